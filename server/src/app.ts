@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Config } from './config.js';
+
+/** Builds the whole server for a configuration; it does not listen (tests call `inject` or `listen`). */
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    trustProxy: config.production,
+  });
+
+  app.get('/healthz', () => ({ status: 'ok' }));
+
+  await registerClient(app, config.clientDir);
+  return app;
+}
+
+/**
+ * Serves the built app. Paths that look like files (with an extension) must exist; every other GET is an
+ * app route and gets index.html, so deep links work on reload.
+ */
+async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  const index = path.join(clientDir, 'index.html');
+  const built = existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Hashed bundles never change; the rest must be revalidated so new builds show up.
+        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(filePath);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ clientDir }, 'the app is not built; run "npm run build:client"');
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const isAppRoute =
+      (request.method === 'GET' || request.method === 'HEAD') && path.extname(pathname) === '';
+    const isApi = pathname.startsWith('/api/');
+    if (isAppRoute && !isApi && built) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not_found', message: `Nothing at ${pathname}` });
+  });
+}

@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+
+describe('serving the app', () => {
+  let app: FastifyInstance;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'varnel-app-'));
+    const clientDir = path.join(dir, 'www');
+    mkdirSync(path.join(clientDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(clientDir, 'index.html'), '<app-root></app-root>');
+    writeFileSync(path.join(clientDir, 'main-ABCDEFGH.js'), 'void 0;');
+    writeFileSync(path.join(clientDir, 'assets', 'a.json'), '{}');
+    app = await buildApp(loadConfig({ DATA_DIR: dir, CLIENT_DIR: clientDir, LOG_LEVEL: 'silent' }));
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers the health check', async () => {
+    const response = await app.inject('/healthz');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok' });
+  });
+
+  it.each(['/', '/female', '/view/abc?from=list', '/edit/x/y'])(
+    'serves index.html at the app route %s',
+    async (url) => {
+      const response = await app.inject(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe('<app-root></app-root>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves built files, hashed ones for a year', async () => {
+    const response = await app.inject('/main-ABCDEFGH.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toContain('immutable');
+    expect((await app.inject('/assets/a.json')).statusCode).toBe(200);
+  });
+
+  it.each(['/chunk-MISSING.js', '/assets/none.png', '/api/unknown'])('answers 404 for %s', async (url) => {
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ error: 'not_found' });
+  });
+});
