@@ -1,1 +1,5 @@
-export * from './settings-names.js';
+export * from './app-title.js';
+export * from './json.js';
+export * from './protocol.js';
+export * from './query.js';
+export * from './timestamp.js';

@@ -12,6 +12,47 @@ export interface Config {
   readonly production: boolean;
   readonly logLevel: LogLevel;
   readonly clientDir: string;
+  readonly auth: AuthConfig;
+  readonly sms: SmsConfig;
+  readonly storage: StorageConfig;
+  readonly push: PushConfig;
+  /** Fill an empty database with demo data at start (never in production). */
+  readonly seedDemo: boolean;
+}
+
+export interface OidcProviderConfig {
+  /** Accepted audiences; the provider is off when empty. */
+  readonly clientIds: readonly string[];
+  readonly issuer: string;
+  readonly jwksUrl: string;
+}
+
+export interface AuthConfig {
+  /** Signs access tokens; generated into the data folder when absent (required in production). */
+  readonly sessionSecret: string | undefined;
+  readonly accessTokenSeconds: number;
+  readonly refreshTokenDays: number;
+  readonly google: OidcProviderConfig;
+  readonly apple: OidcProviderConfig;
+  /** The development sign-in page; refused in production. */
+  readonly devSignIn: boolean;
+}
+
+export interface SmsConfig {
+  readonly gateway: 'dev' | 'http';
+  readonly url: string | undefined;
+  readonly apiKey: string | undefined;
+}
+
+export interface StorageConfig {
+  readonly maxUploadBytes: number;
+}
+
+export interface PushConfig {
+  /** Web Push keys; generated into the data folder when absent (required in production). */
+  readonly vapidPublicKey: string | undefined;
+  readonly vapidPrivateKey: string | undefined;
+  readonly subject: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -77,6 +118,42 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function oidc(env: Env, prefix: string, issuer: string, jwksUrl: string): OidcProviderConfig {
+  return {
+    clientIds: list(env, `${prefix}_CLIENT_IDS`),
+    issuer: url(env, `${prefix}_ISSUER`, issuer),
+    jwksUrl: url(env, `${prefix}_JWKS_URL`, jwksUrl),
+  };
+}
+
+function smsConfig(env: Env, production: boolean): SmsConfig {
+  const gateway = text(env, 'SMS_GATEWAY') ?? (production ? 'http' : 'dev');
+  if (gateway !== 'dev' && gateway !== 'http') throw new ConfigError('SMS_GATEWAY must be "dev" or "http"');
+  if (gateway === 'dev' && production) throw new ConfigError('SMS_GATEWAY "dev" is refused in production');
+  const config: SmsConfig = {
+    gateway,
+    url: text(env, 'SMS_GATEWAY_URL'),
+    apiKey: text(env, 'SMS_GATEWAY_KEY'),
+  };
+  if (gateway === 'http' && (config.url === undefined || config.apiKey === undefined)) {
+    throw new ConfigError('SMS_GATEWAY_URL and SMS_GATEWAY_KEY are required for the http SMS gateway');
+  }
+  if (config.url !== undefined) url(env, 'SMS_GATEWAY_URL', config.url);
+  return config;
+}
+
+function required(production: boolean, name: string, value: string | undefined): string | undefined {
+  if (production && value === undefined) throw new ConfigError(`${name} is required in production`);
+  return value;
+}
+
 /** Reads and checks the settings; throws a ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const production = text(env, 'NODE_ENV') === 'production';
@@ -94,7 +171,34 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     logLevel,
     clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(findRepoRoot(), 'client', 'www')),
+    auth: {
+      sessionSecret: required(production, 'SESSION_SECRET', text(env, 'SESSION_SECRET')),
+      accessTokenSeconds: integer(env, 'ACCESS_TOKEN_SECONDS', 900, 30, 86_400),
+      refreshTokenDays: integer(env, 'REFRESH_TOKEN_DAYS', 60, 1, 365),
+      google: oidc(
+        env,
+        'GOOGLE',
+        'https://accounts.google.com',
+        'https://www.googleapis.com/oauth2/v3/certs',
+      ),
+      apple: oidc(env, 'APPLE', 'https://appleid.apple.com', 'https://appleid.apple.com/auth/keys'),
+      devSignIn: devSignIn(env, production),
+    },
+    sms: smsConfig(env, production),
+    storage: { maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024) },
+    push: {
+      vapidPublicKey: required(production, 'VAPID_PUBLIC_KEY', text(env, 'VAPID_PUBLIC_KEY')),
+      vapidPrivateKey: required(production, 'VAPID_PRIVATE_KEY', text(env, 'VAPID_PRIVATE_KEY')),
+      subject: text(env, 'VAPID_SUBJECT') ?? 'mailto:support@varnel.invalid',
+    },
+    seedDemo: !production && flag(env, 'SEED_DEMO', true),
   };
+}
+
+function devSignIn(env: Env, production: boolean): boolean {
+  const wanted = flag(env, 'DEV_SIGN_IN', !production);
+  if (wanted && production) throw new ConfigError('DEV_SIGN_IN is refused in production');
+  return wanted;
 }
 
 /** Loads `.env` from the working folder when there is one; real environment variables win. */

@@ -17,13 +17,23 @@ describe('loadConfig', () => {
     expect(config.clientDir).toMatch(/client[/\\]www$/);
   });
 
+  const production = {
+    NODE_ENV: 'production',
+    SESSION_SECRET: 's'.repeat(32),
+    VAPID_PUBLIC_KEY: 'pub',
+    VAPID_PRIVATE_KEY: 'priv',
+    SMS_GATEWAY_URL: 'https://sms.example.org/send',
+    SMS_GATEWAY_KEY: 'key',
+  };
+
   it('reads the environment', () => {
     const config = loadConfig({
+      ...production,
       PORT: '9000',
       DATA_DIR: '/tmp/x',
       DATABASE_URL: 'postgres://u@h/db',
       PUBLIC_URL: 'https://example.org/',
-      NODE_ENV: 'production',
+      GOOGLE_CLIENT_IDS: 'a.apps, b.apps',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -31,7 +41,21 @@ describe('loadConfig', () => {
       databaseUrl: 'postgres://u@h/db',
       publicUrl: 'https://example.org',
       production: true,
+      seedDemo: false,
     });
+    expect(config.auth.google.clientIds).toEqual(['a.apps', 'b.apps']);
+    expect(config.auth.devSignIn).toBe(false);
+    expect(config.sms.gateway).toBe('http');
+  });
+
+  it.each([
+    ['SESSION_SECRET', { SESSION_SECRET: undefined }],
+    ['VAPID_PRIVATE_KEY', { VAPID_PRIVATE_KEY: undefined }],
+    ['SMS_GATEWAY_KEY', { SMS_GATEWAY_KEY: undefined }],
+    ['DEV_SIGN_IN', { DEV_SIGN_IN: 'true' }],
+    ['SMS_GATEWAY', { SMS_GATEWAY: 'dev' }],
+  ])('refuses production without %s or with development facilities', (name, change) => {
+    expect(() => loadConfig({ ...production, ...change })).toThrow(name);
   });
 
   it.each([

@@ -1,0 +1,28 @@
+import { sql, type Kysely } from 'kysely';
+
+import { fieldSql, type DialectName } from './dialect.js';
+
+export interface IndexedField {
+  readonly field: string;
+  readonly direction?: 'asc' | 'desc';
+}
+
+/**
+ * An index serving one query shape over `documents`: the collection, then equality fields, then order
+ * fields, then the id that breaks ties. The expressions are the ones the query compiler emits.
+ */
+export async function createDocumentIndex(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  name: string,
+  fields: readonly IndexedField[],
+): Promise<void> {
+  const columns = [
+    'collection',
+    ...fields.map(
+      ({ field, direction }) => `(${fieldSql(dialect, field)})${direction === 'desc' ? ' DESC' : ''}`,
+    ),
+    'id',
+  ];
+  await sql.raw(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')})`).execute(db);
+}
