@@ -29,7 +29,7 @@ export function valueSql(dialect: DialectName, value: unknown): RawBuilder<unkno
     typeof value === 'object' && value !== null && '$ts' in value ? (value as { $ts: number }).$ts : value;
   if (dialect === 'postgres') return sql`${JSON.stringify(comparable)}::jsonb`;
   if (typeof comparable === 'boolean') return sql`${comparable ? 1 : 0}`;
-  return sql`${comparable as string | number | null}`;
+  return sql`${comparable}`;
 }
 
 /** The column type of JSON documents. */

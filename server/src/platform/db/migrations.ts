@@ -71,7 +71,7 @@ export async function migrate(db: Kysely<Tables>, dialect: DialectName): Promise
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {
-    const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));
+    const cause = error instanceof Error ? error : new Error(`migration ${failed?.migrationName ?? '?'} failed`);
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
 }
