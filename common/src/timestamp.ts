@@ -1,12 +1,11 @@
 /** A point in time as it travels on the wire and is stored: milliseconds since the Unix epoch, tagged. */
-export interface WireTimestamp {
-  readonly $ts: number;
-}
+// Type aliases (not interfaces) so that both fit wherever a JSON map is expected.
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+export type WireTimestamp = { readonly $ts: number };
 
 /** Placeholder that the server replaces with its own clock at the write. */
-export interface ServerTimestampSentinel {
-  readonly $serverTimestamp: true;
-}
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+export type ServerTimestampSentinel = { readonly $serverTimestamp: true };
 
 export const SERVER_TIMESTAMP: ServerTimestampSentinel = Object.freeze({ $serverTimestamp: true });
 

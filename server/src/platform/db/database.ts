@@ -14,12 +14,16 @@ export interface Database {
   readonly dialect: DialectName;
   /** The PostgreSQL pool, for LISTEN/NOTIFY; absent on SQLite. */
   readonly pool: pg.Pool | undefined;
+  /** Where the tables live; also names the change-notice channel, so schemas never hear each other. */
+  readonly schema: string;
   close(): Promise<void>;
 }
 
 export interface DatabaseOptions {
   readonly dataDir: string;
   readonly databaseUrl: string | undefined;
+  /** PostgreSQL schema to keep the tables in (created when missing); tests use one each. */
+  readonly schema?: string;
 }
 
 // bigint columns come back as text from pg by default; our millisecond times fit in a double.
@@ -29,9 +33,21 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   let database: Database;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error(`Bad schema "${schema}"`);
+    if (schema !== undefined) {
+      const setup = new pg.Client({ connectionString: options.databaseUrl });
+      await setup.connect();
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).finally(() => setup.end());
+    }
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+    });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    database = { db, dialect: 'postgres', pool, close: () => db.destroy() };
+    database = { db, dialect: 'postgres', pool, schema: schema ?? 'public', close: () => db.destroy() };
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     const file = new SQLite(path.join(options.dataDir, 'varnel.sqlite'));
@@ -41,7 +57,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
-    database = { db, dialect: 'sqlite', pool: undefined, close: () => db.destroy() };
+    database = { db, dialect: 'sqlite', pool: undefined, schema: 'main', close: () => db.destroy() };
   }
   await migrate(database.db, database.dialect);
   return database;

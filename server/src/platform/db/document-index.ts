@@ -17,12 +17,14 @@ export async function createDocumentIndex(
   name: string,
   fields: readonly IndexedField[],
 ): Promise<void> {
+  // Ties are broken by id in the direction of the last order, so the index yields that order as it is.
+  const idDirection = fields.at(-1)?.direction === 'desc' ? ' DESC' : '';
   const columns = [
     'collection',
     ...fields.map(
       ({ field, direction }) => `(${fieldSql(dialect, field)})${direction === 'desc' ? ' DESC' : ''}`,
     ),
-    'id',
+    `id${idDirection}`,
   ];
   await sql.raw(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')})`).execute(db);
 }

@@ -22,7 +22,8 @@ const migrations: Record<string, MigrationFn> = {
         collection text NOT NULL, doc_id text NOT NULL, field text NOT NULL, value text NOT NULL,
         PRIMARY KEY (collection, field, value, doc_id))`,
       sql`CREATE INDEX document_array_values_doc ON document_array_values (collection, doc_id)`,
-      sql`CREATE TABLE tree_leaves (path text PRIMARY KEY, value ${json} NOT NULL)`,
+      // Subtree reads are range scans on the path, which need bytewise order on PostgreSQL too.
+      sql`CREATE TABLE tree_leaves (path text ${sql.raw(dialect === 'postgres' ? 'COLLATE "C" ' : '')}PRIMARY KEY, value ${json} NOT NULL)`,
       sql`CREATE TABLE accounts (
         uid text PRIMARY KEY, provider text NOT NULL, subject text NOT NULL, email text, display_name text,
         photo_url text, phone_number text UNIQUE, created_at ${bigint} NOT NULL, UNIQUE (provider, subject))`,
@@ -71,7 +72,8 @@ export async function migrate(db: Kysely<Tables>, dialect: DialectName): Promise
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {
-    const cause = error instanceof Error ? error : new Error(`migration ${failed?.migrationName ?? '?'} failed`);
+    const cause =
+      error instanceof Error ? error : new Error(`migration ${failed?.migrationName ?? '?'} failed`);
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
 }

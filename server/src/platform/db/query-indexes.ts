@@ -17,6 +17,12 @@ export async function platformIndexes(db: Kysely<unknown>, dialect: DialectName)
     { field: 'gender' },
     { field: 'lastUpdatedOn', direction: 'desc' },
   ]);
+  // a user's active profiles of one gender, in id order
+  await createDocumentIndex(db, dialect, 'documents_creator_gender_active', [
+    { field: 'createdBy.uid' },
+    { field: 'gender' },
+    { field: 'isDeactivated' },
+  ]);
   // matches of one profile on either side, newest first
   await createDocumentIndex(db, dialect, 'documents_male_time', [
     { field: 'male' },

@@ -1,0 +1,99 @@
+import type { JsonObject } from '@varnel/common';
+import { type Kysely, type Transaction, sql } from 'kysely';
+
+import type { DialectName } from '../db/dialect.js';
+import type { Tables } from '../db/schema.js';
+import { arrayValueKey } from './query-spec.js';
+
+type Executor = Kysely<Tables> | Transaction<Tables>;
+
+/** The SQL of single documents; rows stop here and leave as plain data. */
+export class DocumentRows {
+  constructor(private readonly dialect: DialectName) {}
+
+  private get dataColumn() {
+    return this.dialect === 'postgres' ? sql<string>`data::text`.as('data') : sql<string>`data`.as('data');
+  }
+
+  async read(db: Executor, collection: string, id: string, forUpdate = false): Promise<JsonObject | null> {
+    let query = db
+      .selectFrom('documents')
+      .select([this.dataColumn])
+      .where('collection', '=', collection)
+      .where('id', '=', id);
+    if (forUpdate && this.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    return row ? (JSON.parse(row.data) as JsonObject) : null;
+  }
+
+  async readMany(db: Executor, collection: string, ids: readonly string[]): Promise<Map<string, JsonObject>> {
+    if (ids.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('documents')
+      .select(['id', this.dataColumn])
+      .where('collection', '=', collection)
+      .where('id', 'in', ids)
+      .execute();
+    return new Map(rows.map((row) => [row.id, JSON.parse(row.data) as JsonObject]));
+  }
+
+  async insert(db: Executor, collection: string, id: string, data: JsonObject, now: number): Promise<void> {
+    await db
+      .insertInto('documents')
+      .values({ collection, id, data: JSON.stringify(data), version: 1, updated_at: now })
+      .execute();
+    await this.writeArrays(db, collection, id, data, false);
+  }
+
+  async replace(db: Executor, collection: string, id: string, data: JsonObject, now: number): Promise<void> {
+    await db
+      .updateTable('documents')
+      .set({ data: JSON.stringify(data), updated_at: now, version: sql<number>`version + 1` })
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .execute();
+    await this.writeArrays(db, collection, id, data, true);
+  }
+
+  /** Keeps the side table of array elements in step, for array-contains queries. */
+  private async writeArrays(
+    db: Executor,
+    collection: string,
+    id: string,
+    data: JsonObject,
+    existed: boolean,
+  ): Promise<void> {
+    if (existed) {
+      await db
+        .deleteFrom('document_array_values')
+        .where('collection', '=', collection)
+        .where('doc_id', '=', id)
+        .execute();
+    }
+    const rows = arrayEntries(data).map(([field, value]) => ({ collection, doc_id: id, field, value }));
+    if (rows.length > 0) {
+      await db
+        .insertInto('document_array_values')
+        .values(rows)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
+}
+
+/** (field path, element key) for every element of every list in the document, nested maps included. */
+export function arrayEntries(data: JsonObject, prefix = ''): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [key, value] of Object.entries(data)) {
+    const field = prefix + key;
+    if (Array.isArray(value)) {
+      for (const item of value) {
+        if (typeof item !== 'object' || item === null || '$ts' in item)
+          out.push([field, arrayValueKey(item)]);
+      }
+    } else if (typeof value === 'object' && value !== null && !('$ts' in value)) {
+      out.push(...arrayEntries(value, `${field}.`));
+    }
+  }
+  return out;
+}

@@ -1,0 +1,156 @@
+import type { DocumentWrite, JsonObject, QuerySpec, WireDocument } from '@varnel/common';
+import type { Transaction } from 'kysely';
+
+import type { Actor } from '../auth-context.js';
+import type { Database } from '../db/database.js';
+import type { Tables } from '../db/schema.js';
+import { denied, PlatformError } from '../errors.js';
+import type { DocumentRules, RuleBook, RuleReader } from '../rules.js';
+import type { DocumentChange } from './document-change.js';
+import { newDocumentId } from './document-id.js';
+import { DocumentRows } from './document-rows.js';
+import { checkData, mergeInto, resolveSentinels } from './merge.js';
+import { collectionPattern, parseCollectionPath, parseDocumentPath } from './paths.js';
+import { compileQuery } from './query-sql.js';
+import { comparable, normalizeQuery, readField } from './query-spec.js';
+
+/** Work that must commit with the write (trigger jobs); runs inside the write's transaction. */
+export type InTransactionHook = (trx: Transaction<Tables>, change: DocumentChange) => Promise<void>;
+export type ChangeListener = (changes: readonly DocumentChange[]) => void;
+
+/** The server acting for itself: rules do not apply. */
+export const SYSTEM = Symbol('system');
+export type Caller = Actor | typeof SYSTEM;
+
+export class DocumentStore {
+  private readonly rows: DocumentRows;
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly hooks: InTransactionHook[] = [];
+
+  constructor(
+    private readonly database: Database,
+    private readonly rules: RuleBook,
+    private readonly now: () => number,
+    private readonly reader: RuleReader,
+  ) {
+    this.rows = new DocumentRows(database.dialect);
+  }
+
+  /** Called after each commit with what changed. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  inTransaction(hook: InTransactionHook): void {
+    this.hooks.push(hook);
+  }
+
+  rulesFor(collection: string): DocumentRules | undefined {
+    return this.rules.documents[collectionPattern(collection)];
+  }
+
+  canRead(caller: Caller, collection: string, doc: WireDocument): boolean {
+    if (caller === SYSTEM) return true;
+    const rules = this.rulesFor(collection);
+    return rules?.read(caller, doc) ?? false;
+  }
+
+  async get(caller: Caller, path: string): Promise<WireDocument | null> {
+    const { collection, id } = parseDocumentPath(path);
+    if (caller !== SYSTEM && !this.rulesFor(collection)) throw denied();
+    const data = await this.rows.read(this.database.db, collection, id);
+    if (data === null) {
+      // Refusing a missing document too keeps others from learning which ids exist.
+      if (caller !== SYSTEM && !this.canRead(caller, collection, { id, data: {} })) throw denied();
+      return null;
+    }
+    const doc = { id, data };
+    if (!this.canRead(caller, collection, doc)) throw denied();
+    return doc;
+  }
+
+  /** Runs a query; refused whole when any result is one the caller may not read. */
+  async query(caller: Caller, spec: QuerySpec): Promise<WireDocument[]> {
+    const normalized = normalizeQuery(spec);
+    if (caller !== SYSTEM && !this.rulesFor(normalized.collection)) throw denied();
+    const docs = await this.runQuery(normalized);
+    if (!docs.every((doc) => this.canRead(caller, normalized.collection, doc))) throw denied();
+    return docs;
+  }
+
+  /** The query's current result without rules; live queries check rules per subscriber. */
+  async runQuery(normalized: QuerySpec): Promise<WireDocument[]> {
+    let cursor: Record<string, unknown> | undefined;
+    if (normalized.startAfter !== undefined) {
+      const after = await this.rows.read(this.database.db, normalized.collection, normalized.startAfter);
+      if (after === null) throw new PlatformError('not-found', 'The cursor document does not exist');
+      cursor = { __id: normalized.startAfter };
+      for (const { field } of normalized.orderBy ?? []) cursor[field] = comparable(readField(after, field));
+    }
+    const rows = await compileQuery(this.database.db, this.database.dialect, normalized, cursor).execute();
+    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as JsonObject }));
+  }
+
+  /** Applies one write under the collection's rules; answers the document's id. */
+  async write(caller: Caller, write: DocumentWrite): Promise<string> {
+    checkData(write.data);
+    const target =
+      write.kind === 'add'
+        ? { collection: parseCollectionPath(write.collection), id: newDocumentId() }
+        : parseDocumentPath(write.path);
+    const rules = caller === SYSTEM ? undefined : this.rulesFor(target.collection);
+    if (caller !== SYSTEM && !rules) throw denied();
+
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const change = await this.database.db.transaction().execute(async (trx) => {
+          const now = this.now();
+          const patch = resolveSentinels(write.data, now) as JsonObject;
+          const before = await this.rows.read(trx, target.collection, target.id, true);
+          if (write.kind === 'update' && before === null) {
+            throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);
+          }
+          if (write.kind === 'add' && before !== null)
+            throw new PlatformError('already-exists', 'Id collision');
+          const after =
+            write.kind === 'set' || write.kind === 'add' || !before ? patch : mergeInto(before, patch);
+          if (rules && caller !== SYSTEM) {
+            await rules.write({
+              actor: caller,
+              collection: target.collection,
+              id: target.id,
+              kind: write.kind,
+              before,
+              after,
+              patch,
+              now,
+              reader: this.reader,
+            });
+          }
+          if (before === null) await this.rows.insert(trx, target.collection, target.id, after, now);
+          else await this.rows.replace(trx, target.collection, target.id, after, now);
+          const committed: DocumentChange = { collection: target.collection, id: target.id, before, after };
+          for (const hook of this.hooks) await hook(trx, committed);
+          return committed;
+        });
+        this.emit([change]);
+        return target.id;
+      } catch (error) {
+        // Two writers creating the same document at once: the loser reads the winner's row and merges.
+        if (attempt < 3 && isUniqueViolation(error)) continue;
+        throw error;
+      }
+    }
+  }
+
+  private emit(changes: readonly DocumentChange[]): void {
+    for (const listener of this.listeners) listener(changes);
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

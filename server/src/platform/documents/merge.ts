@@ -1,0 +1,46 @@
+import { isServerTimestamp, type JsonObject, type JsonValue } from '@varnel/common';
+
+import { invalid } from '../errors.js';
+
+function isMap(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !('$ts' in value);
+}
+
+/** Replaces every server-timestamp placeholder with the write's time. */
+export function resolveSentinels(value: JsonValue, now: number): JsonValue {
+  if (isServerTimestamp(value)) return { $ts: now };
+  if (Array.isArray(value)) return value.map((item) => resolveSentinels(item, now));
+  if (typeof value === 'object' && value !== null) {
+    const out: JsonObject = {};
+    for (const [key, item] of Object.entries(value)) out[key] = resolveSentinels(item, now);
+    return out;
+  }
+  return value;
+}
+
+/** Carried maps merge key by key at every depth; anything else (arrays included) replaces the stored value. */
+export function mergeInto(stored: JsonObject, patch: JsonObject): JsonObject {
+  const out: JsonObject = { ...stored };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = out[key];
+    out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : value;
+  }
+  return out;
+}
+
+const KEY = /^[A-Za-z0-9_$-]{1,128}$/;
+const MAX_DEPTH = 20;
+
+/** Refuses values the store cannot keep faithfully (odd keys, non-finite numbers, runaway nesting). */
+export function checkData(value: JsonValue, depth = 0): void {
+  if (depth > MAX_DEPTH) throw invalid('Data is nested too deeply');
+  if (typeof value === 'number' && !Number.isFinite(value)) throw invalid('Numbers must be finite');
+  if (Array.isArray(value)) {
+    for (const item of value) checkData(item, depth + 1);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      if (!KEY.test(key)) throw invalid(`Bad field name "${key}"`);
+      checkData(item, depth + 1);
+    }
+  }
+}

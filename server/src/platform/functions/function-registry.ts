@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+
+import type { Actor } from '../auth-context.js';
+import { PlatformError } from '../errors.js';
+
+export interface CallContext {
+  readonly actor: Actor;
+}
+
+export interface CallableFunction<In, Out> {
+  readonly name: string;
+  readonly input: TSchema;
+  /** Visitors who are not signed in may call it. */
+  readonly allowSignedOut?: boolean;
+  readonly handler: (data: In, context: CallContext) => Promise<Out>;
+}
+
+/** Callable functions: authenticated HTTP calls at /api/functions/<name> with a checked body. */
+export class FunctionRegistry {
+  private readonly functions = new Map<
+    string,
+    {
+      fn: CallableFunction<unknown, unknown>;
+      check: (value: unknown) => boolean;
+      errors: (value: unknown) => string;
+    }
+  >();
+
+  define<In, Out>(fn: CallableFunction<In, Out>): void {
+    const validator = Compile(fn.input);
+    this.functions.set(fn.name, {
+      fn: fn as CallableFunction<unknown, unknown>,
+      check: (value) => validator.Check(value),
+      errors: (value) =>
+        [...validator.Errors(value)]
+          .slice(0, 3)
+          .map((e) => `${e.instancePath || 'data'} ${e.message}`)
+          .join('; '),
+    });
+  }
+
+  register(app: FastifyInstance, authenticate: (request: unknown) => Promise<Actor>): void {
+    app.post<{ Params: { name: string }; Body: { data?: unknown } }>(
+      '/api/functions/:name',
+      {
+        schema: {
+          params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
+          body: { type: 'object', properties: { data: {} } },
+        },
+      },
+      async (request) => {
+        const entry = this.functions.get(request.params.name);
+        if (!entry) throw new PlatformError('not-found', `No function named ${request.params.name}`);
+        const actor = await authenticate(request);
+        if (actor === null && !entry.fn.allowSignedOut)
+          throw new PlatformError('unauthenticated', 'Sign in first');
+        const data = request.body.data ?? {};
+        if (!entry.check(data))
+          throw new PlatformError('invalid-argument', `Bad request: ${entry.errors(data)}`);
+        return { result: await entry.fn.handler(data, { actor }) };
+      },
+    );
+  }
+}

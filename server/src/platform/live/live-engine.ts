@@ -1,0 +1,243 @@
+import type { JsonObject, JsonValue, QuerySpec, WireDocument } from '@varnel/common';
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { DocumentChange } from '../documents/document-change.js';
+import type { DocumentStore } from '../documents/document-store.js';
+import { parseDocumentPath } from '../documents/paths.js';
+import { matchesFilters, normalizeQuery, queryKey } from '../documents/query-spec.js';
+import { PlatformError } from '../errors.js';
+import type { TreeChange, TreeStore } from '../tree/tree-store.js';
+import { parseTreePath } from '../tree/tree-path.js';
+import { QueryGroup } from './query-group.js';
+import { QueryIndex } from './query-index.js';
+import { type LiveSubscription, valueFrame } from './subscriber.js';
+import { TreeTrie } from './tree-trie.js';
+
+interface DocWatch {
+  readonly collection: string;
+  readonly id: string;
+  readonly subscription: LiveSubscription;
+}
+
+interface TreeWatch {
+  readonly path: readonly string[];
+  readonly subscription: LiveSubscription;
+  lastJson: string | undefined;
+}
+
+const docKey = (collection: string, id: string): string => `${collection}\u0000${id}`;
+
+/**
+ * Keeps live reads current: after each committed change it finds the reads the change can affect and
+ * sends their new value, with each subscriber's own rules applied.
+ */
+export class LiveEngine {
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly queryIndex = new QueryIndex();
+  private readonly groupsByDoc = new Map<string, Set<QueryGroup>>();
+  private readonly docWatches = new Map<string, Set<DocWatch>>();
+  private readonly treeWatches = new TreeTrie<TreeWatch>();
+
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly tree: TreeStore,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    documents.onChange((changes) => {
+      this.documentsChanged(changes);
+    });
+    tree.onChange((changes) => {
+      this.treeChanged(changes);
+    });
+  }
+
+  /** Starts a live query; the subscriber gets the current result now and every change after. */
+  async watchQuery(spec: QuerySpec, subscription: LiveSubscription): Promise<() => void> {
+    const normalized = normalizeQuery(spec);
+    if (!this.documents.rulesFor(normalized.collection)) {
+      throw new PlatformError('permission-denied', 'Missing or insufficient permissions.');
+    }
+    const key = queryKey(normalized);
+    let group = this.groups.get(key);
+    if (!group) {
+      const created = new QueryGroup(key, normalized);
+      this.groups.set(key, created);
+      this.queryIndex.add(created);
+      created.ready = this.documents.runQuery(normalized).then((docs) => {
+        this.setGroupResult(created, docs);
+      });
+      group = created;
+    }
+    try {
+      await group.ready;
+    } catch (error) {
+      if (group.subscriptions.size === 0) this.dropGroup(group);
+      throw error;
+    }
+    group.subscriptions.add(subscription);
+    this.deliverQuery(group, subscription);
+    const current = group;
+    return () => {
+      current.subscriptions.delete(subscription);
+      if (current.subscriptions.size === 0) this.dropGroup(current);
+    };
+  }
+
+  async watchDocument(path: string, subscription: LiveSubscription): Promise<() => void> {
+    const { collection, id } = parseDocumentPath(path);
+    const caller = subscription.subscriber.actor();
+    const doc = await this.documents.get(caller, path);
+    const watch: DocWatch = { collection, id, subscription };
+    const key = docKey(collection, id);
+    let watches = this.docWatches.get(key);
+    if (!watches) this.docWatches.set(key, (watches = new Set()));
+    watches.add(watch);
+    subscription.subscriber.send(valueFrame(subscription.sid, JSON.stringify({ kind: 'doc', doc })));
+    return () => {
+      const set = this.docWatches.get(key);
+      set?.delete(watch);
+      if (set?.size === 0) this.docWatches.delete(key);
+    };
+  }
+
+  async watchTree(path: string, subscription: LiveSubscription): Promise<() => void> {
+    const parts = parseTreePath(path);
+    const value = await this.tree.get(subscription.subscriber.actor(), path);
+    const watch: TreeWatch = { path: parts, subscription, lastJson: JSON.stringify(value) };
+    this.treeWatches.add(parts, watch);
+    subscription.subscriber.send(
+      valueFrame(subscription.sid, `{"kind":"tree","value":${watch.lastJson ?? 'null'}}`),
+    );
+    return () => {
+      this.treeWatches.delete(parts, watch);
+    };
+  }
+
+  /** Changes made elsewhere (another server process) reach this process's subscribers through here. */
+  documentsChanged(changes: readonly DocumentChange[]): void {
+    const affected = new Set<QueryGroup>();
+    for (const { collection, id, after } of changes) {
+      const key = docKey(collection, id);
+      for (const group of this.groupsByDoc.get(key) ?? []) affected.add(group);
+      const entering = new Set<QueryGroup>();
+      this.queryIndex.candidates(collection, after, entering);
+      for (const group of entering) if (after && matchesFilters(group.spec, after)) affected.add(group);
+      for (const watch of this.docWatches.get(key) ?? []) this.deliverDocument(watch, after);
+    }
+    for (const group of affected) this.refresh(group);
+  }
+
+  treeChanged(changes: readonly TreeChange[]): void {
+    const affected = new Set<TreeWatch>();
+    for (const { path } of changes)
+      for (const watch of this.treeWatches.affectedBy(path)) affected.add(watch);
+    for (const watch of affected) {
+      this.tree.read(watch.path).then(
+        (value) => {
+          this.deliverTree(watch, value);
+        },
+        (error: unknown) => this.log.error({ err: error }, 'live tree read failed'),
+      );
+    }
+  }
+
+  /** Re-runs a live query; writes that land while it runs are picked up by one more run. */
+  private refresh(group: QueryGroup): void {
+    if (group.refreshing) {
+      group.dirty = true;
+      return;
+    }
+    group.refreshing = true;
+    group.dirty = false;
+    this.documents
+      .runQuery(group.spec)
+      .then(
+        (docs) => {
+          if (this.groups.get(group.key) !== group) return;
+          if (this.setGroupResult(group, docs)) {
+            for (const subscription of group.subscriptions) this.deliverQuery(group, subscription);
+          }
+        },
+        (error: unknown) => this.log.error({ err: error }, 'live query refresh failed'),
+      )
+      .finally(() => {
+        group.refreshing = false;
+        if (group.dirty && this.groups.get(group.key) === group) this.refresh(group);
+      });
+  }
+
+  private setGroupResult(group: QueryGroup, docs: readonly WireDocument[]): boolean {
+    const previous = group.ids;
+    if (!group.setResult(docs)) return false;
+    const collection = group.spec.collection;
+    for (const id of previous) {
+      if (group.ids.has(id)) continue;
+      const key = docKey(collection, id);
+      this.groupsByDoc.get(key)?.delete(group);
+      if (this.groupsByDoc.get(key)?.size === 0) this.groupsByDoc.delete(key);
+    }
+    for (const id of group.ids) {
+      if (previous.has(id)) continue;
+      const key = docKey(collection, id);
+      let set = this.groupsByDoc.get(key);
+      if (!set) this.groupsByDoc.set(key, (set = new Set()));
+      set.add(group);
+    }
+    return true;
+  }
+
+  private dropGroup(group: QueryGroup): void {
+    if (this.groups.get(group.key) !== group) return;
+    this.groups.delete(group.key);
+    this.queryIndex.delete(group);
+    for (const id of group.ids) {
+      const key = docKey(group.spec.collection, id);
+      this.groupsByDoc.get(key)?.delete(group);
+      if (this.groupsByDoc.get(key)?.size === 0) this.groupsByDoc.delete(key);
+    }
+  }
+
+  private deliverQuery(group: QueryGroup, subscription: LiveSubscription): void {
+    const actor = subscription.subscriber.actor();
+    const collection = group.spec.collection;
+    if (group.docs.every((doc) => this.documents.canRead(actor, collection, doc))) {
+      subscription.subscriber.send(valueFrame(subscription.sid, group.valueJson));
+    } else {
+      this.refuse(subscription);
+    }
+  }
+
+  private deliverDocument(watch: DocWatch, data: JsonObject | null): void {
+    const { subscription, collection, id } = watch;
+    const doc = data ? { id, data } : null;
+    const actor = subscription.subscriber.actor();
+    if (doc && !this.documents.canRead(actor, collection, doc)) {
+      this.refuse(subscription);
+      return;
+    }
+    subscription.subscriber.send(valueFrame(subscription.sid, JSON.stringify({ kind: 'doc', doc })));
+  }
+
+  private deliverTree(watch: TreeWatch, value: JsonValue): void {
+    const json = JSON.stringify(value);
+    if (json === watch.lastJson) return;
+    watch.lastJson = json;
+    const { subscription } = watch;
+    if (!this.tree.canRead(subscription.subscriber.actor(), watch.path)) {
+      this.refuse(subscription);
+      return;
+    }
+    subscription.subscriber.send(valueFrame(subscription.sid, `{"kind":"tree","value":${json}}`));
+  }
+
+  /** A read the subscriber may no longer make ends with an error; the channel forgets the subscription. */
+  private refuse(subscription: LiveSubscription): void {
+    subscription.subscriber.refuse(subscription.sid);
+  }
+
+  stats(): { queries: number; documents: number } {
+    let documents = 0;
+    for (const set of this.docWatches.values()) documents += set.size;
+    return { queries: this.groups.size, documents };
+  }
+}

@@ -1,0 +1,23 @@
+import type { Actor } from '../auth-context.js';
+
+/** One client's end of the live channel, as the engine sees it. */
+export interface LiveSubscriber {
+  actor(): Actor;
+  /** Sends a frame already serialized as JSON text. */
+  send(frame: string): void;
+  /** The read is no longer allowed: tell the client and forget the subscription. */
+  refuse(sid: number): void;
+}
+
+export interface LiveSubscription {
+  readonly sid: number;
+  readonly subscriber: LiveSubscriber;
+}
+
+export function valueFrame(sid: number, valueJson: string): string {
+  return `{"t":"value","sid":${sid},"value":${valueJson}}`;
+}
+
+export function errorFrame(sid: number, code: string, message: string): string {
+  return JSON.stringify({ t: 'sub-error', sid, error: { code, message } });
+}

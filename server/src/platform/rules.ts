@@ -1,0 +1,57 @@
+import type { JsonObject, JsonValue } from '@varnel/common';
+
+import type { Actor } from './auth-context.js';
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: JsonObject;
+}
+
+/** Reads that rules may make to decide, without rules of their own (the server's view). */
+export interface RuleReader {
+  getDocument(path: string): Promise<JsonObject | null>;
+  getTree(path: string): Promise<JsonValue>;
+  /** The uploader of a stored file, from its download address; null when it is not one of ours. */
+  fileOwner(downloadUrl: string): Promise<{ uid: string; path: string } | null>;
+}
+
+export interface DocumentWriteContext {
+  readonly actor: Actor;
+  readonly collection: string;
+  readonly id: string;
+  readonly kind: 'add' | 'set' | 'merge' | 'update';
+  readonly before: JsonObject | null;
+  readonly after: JsonObject;
+  /** The fields the write carried, with server timestamps already in place. */
+  readonly patch: JsonObject;
+  readonly now: number;
+  readonly reader: RuleReader;
+}
+
+/** Who may read and write one collection. Throw a PlatformError to refuse a write. */
+export interface DocumentRules {
+  /** Decides per document; runs for every read, query result and live delivery, so it must be cheap. */
+  read(actor: Actor, doc: StoredDocument): boolean;
+  write(context: DocumentWriteContext): Promise<void> | void;
+}
+
+export interface TreeWriteContext {
+  readonly actor: Actor;
+  /** Segments of the node written, the root first. */
+  readonly path: readonly string[];
+  /** The node's new value; null removes it. */
+  readonly value: JsonValue;
+  readonly before: JsonValue;
+  readonly reader: RuleReader;
+}
+
+export interface TreeRules {
+  read(actor: Actor, path: readonly string[]): boolean;
+  write(context: TreeWriteContext): Promise<void> | void;
+}
+
+/** Rules by collection pattern ("users", "conversations/*\/messages") and by tree root. Anything else is denied. */
+export interface RuleBook {
+  readonly documents: Readonly<Record<string, DocumentRules>>;
+  readonly tree: Readonly<Record<string, TreeRules>>;
+}

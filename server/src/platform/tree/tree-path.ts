@@ -1,0 +1,23 @@
+import { invalid } from '../errors.js';
+
+const SEGMENT = /^[A-Za-z0-9_\-.@]{1,128}$/;
+
+/** Segments of a tree path; "/" and "" are the root. */
+export function parseTreePath(path: string): string[] {
+  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  if (trimmed === '') return [];
+  const parts = trimmed.split('/');
+  if (!parts.every((part) => SEGMENT.test(part) && part !== '.' && part !== '..')) {
+    throw invalid(`Bad tree path "${path}"`);
+  }
+  return parts;
+}
+
+export const joinTreePath = (parts: readonly string[]): string => parts.join('/');
+
+/** Whether a write at `written` can change what a reader of `watched` sees. */
+export function overlaps(written: readonly string[], watched: readonly string[]): boolean {
+  const shorter = Math.min(written.length, watched.length);
+  for (let i = 0; i < shorter; i++) if (written[i] !== watched[i]) return false;
+  return true;
+}

@@ -1,0 +1,18 @@
+import type { RuleBook } from '../platform/rules.js';
+import { adminNodeRules } from './admin-nodes.js';
+import { userPreferencesRules } from './user-preferences.js';
+import { usersRules } from './users.js';
+
+/** Every collection and tree root the app may touch; anything not named here is denied. */
+export const ruleBook: RuleBook = {
+  documents: {
+    users: usersRules,
+    userPreferences: userPreferencesRules,
+  },
+  tree: {
+    versionInfo: adminNodeRules,
+    castes: adminNodeRules,
+    contactDetails: adminNodeRules,
+    activeImageTransformer: adminNodeRules,
+  },
+};

@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { type Database, openDatabase } from '../../src/platform/db/database.js';
+
+export interface TestDatabase {
+  readonly database: Database;
+  readonly dataDir: string;
+  readonly databaseUrl: string | undefined;
+  readonly schema: string | undefined;
+  dispose(): Promise<void>;
+}
+
+/** A fresh database: SQLite in a temporary folder, or its own schema of DATABASE_URL's PostgreSQL. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-test-'));
+  const databaseUrl = process.env['DATABASE_URL'];
+  const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const database = await openDatabase({ dataDir, databaseUrl, ...(schema ? { schema } : {}) });
+  return {
+    database,
+    dataDir,
+    databaseUrl,
+    schema,
+    async dispose() {
+      await database.close();
+      if (databaseUrl && schema) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => client.end());
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
