@@ -5,20 +5,52 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
+import { registerErrorHandler } from './platform/error-handler.js';
+import { registerLiveChannel } from './platform/live/channel-route.js';
+import { createPlatform, type Platform, type PlatformOptions } from './platform/platform.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: Platform;
+  }
+}
 
 /** Builds the whole server for a configuration; it does not listen (tests call `inject` or `listen`). */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: PlatformOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
     },
     trustProxy: config.production,
+    bodyLimit: 1024 * 1024,
   });
+  registerErrorHandler(app);
+
+  const platform = await createPlatform(config, app.log, options);
+  app.decorate('platform', platform);
+  app.addHook('onClose', () => platform.stop());
 
   app.get('/healthz', () => ({ status: 'ok' }));
+  await app.register(platform.auth.routes);
+  await app.register(platform.storage.routes);
+  await app.register(platform.push.routes);
+  await app.register(platform.events.routes);
+  platform.functions.register(app, (request) => platform.auth.authenticate(request));
+  await registerLiveChannel(
+    app,
+    {
+      engine: platform.live,
+      documents: platform.documents,
+      tree: platform.tree,
+      verifyAccessToken: (token) => platform.auth.verifyAccessToken(token),
+      log: app.log,
+    },
+    (listener) => platform.auth.onSessionEnded(listener),
+  );
 
   await registerClient(app, config.clientDir);
+  await platform.start();
   return app;
 }
 

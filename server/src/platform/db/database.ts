@@ -59,6 +59,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
     database = { db, dialect: 'sqlite', pool: undefined, schema: 'main', close: () => db.destroy() };
   }
-  await migrate(database.db, database.dialect);
+  await migrate(database.db, database.dialect, database.dialect === 'postgres' ? database.schema : undefined);
   return database;
 }

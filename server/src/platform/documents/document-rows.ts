@@ -16,14 +16,24 @@ export class DocumentRows {
   }
 
   async read(db: Executor, collection: string, id: string, forUpdate = false): Promise<JsonObject | null> {
+    return (await this.readVersioned(db, collection, id, forUpdate))?.data ?? null;
+  }
+
+  /** The document with its version, which every write raises; writers compare it to spot a race. */
+  async readVersioned(
+    db: Executor,
+    collection: string,
+    id: string,
+    forUpdate = false,
+  ): Promise<{ data: JsonObject; version: number } | null> {
     let query = db
       .selectFrom('documents')
-      .select([this.dataColumn])
+      .select([this.dataColumn, 'version'])
       .where('collection', '=', collection)
       .where('id', '=', id);
     if (forUpdate && this.dialect === 'postgres') query = query.forUpdate();
     const row = await query.executeTakeFirst();
-    return row ? (JSON.parse(row.data) as JsonObject) : null;
+    return row ? { data: JSON.parse(row.data) as JsonObject, version: Number(row.version) } : null;
   }
 
   async readMany(db: Executor, collection: string, ids: readonly string[]): Promise<Map<string, JsonObject>> {

@@ -102,33 +102,36 @@ export class DocumentStore {
     const rules = caller === SYSTEM ? undefined : this.rulesFor(target.collection);
     if (caller !== SYSTEM && !rules) throw denied();
 
+    // Rules run outside the transaction (they may read other documents, and SQLite has one connection);
+    // the transaction then checks that nobody changed the document meanwhile, or the write starts over.
     for (let attempt = 1; ; attempt++) {
+      const now = this.now();
+      const patch = resolveSentinels(write.data, now) as JsonObject;
+      const current = await this.rows.readVersioned(this.database.db, target.collection, target.id);
+      const before = current?.data ?? null;
+      if (write.kind === 'update' && before === null) {
+        throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);
+      }
+      if (write.kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
+      const after =
+        write.kind === 'set' || write.kind === 'add' || !before ? patch : mergeInto(before, patch);
+      if (rules && caller !== SYSTEM) {
+        await rules.write({
+          actor: caller,
+          ...target,
+          kind: write.kind,
+          before,
+          after,
+          patch,
+          now,
+          reader: this.reader,
+        });
+      }
       try {
         const change = await this.database.db.transaction().execute(async (trx) => {
-          const now = this.now();
-          const patch = resolveSentinels(write.data, now) as JsonObject;
-          const before = await this.rows.read(trx, target.collection, target.id, true);
-          if (write.kind === 'update' && before === null) {
-            throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);
-          }
-          if (write.kind === 'add' && before !== null)
-            throw new PlatformError('already-exists', 'Id collision');
-          const after =
-            write.kind === 'set' || write.kind === 'add' || !before ? patch : mergeInto(before, patch);
-          if (rules && caller !== SYSTEM) {
-            await rules.write({
-              actor: caller,
-              collection: target.collection,
-              id: target.id,
-              kind: write.kind,
-              before,
-              after,
-              patch,
-              now,
-              reader: this.reader,
-            });
-          }
-          if (before === null) await this.rows.insert(trx, target.collection, target.id, after, now);
+          const locked = await this.rows.readVersioned(trx, target.collection, target.id, true);
+          if ((locked?.version ?? 0) !== (current?.version ?? 0)) throw new StaleRead();
+          if (locked === null) await this.rows.insert(trx, target.collection, target.id, after, now);
           else await this.rows.replace(trx, target.collection, target.id, after, now);
           const committed: DocumentChange = { collection: target.collection, id: target.id, before, after };
           for (const hook of this.hooks) await hook(trx, committed);
@@ -137,8 +140,8 @@ export class DocumentStore {
         this.emit([change]);
         return target.id;
       } catch (error) {
-        // Two writers creating the same document at once: the loser reads the winner's row and merges.
-        if (attempt < 3 && isUniqueViolation(error)) continue;
+        // Another writer got there first (or created the same document): read again and redo the write.
+        if (attempt < 5 && (error instanceof StaleRead || isUniqueViolation(error))) continue;
         throw error;
       }
     }
@@ -148,6 +151,8 @@ export class DocumentStore {
     for (const listener of this.listeners) listener(changes);
   }
 }
+
+class StaleRead extends Error {}
 
 function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error)) return false;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
@@ -41,7 +41,7 @@ export class FunctionRegistry {
     });
   }
 
-  register(app: FastifyInstance, authenticate: (request: unknown) => Promise<Actor>): void {
+  register(app: FastifyInstance, authenticate: (request: FastifyRequest) => Promise<Actor>): void {
     app.post<{ Params: { name: string }; Body: { data?: unknown } }>(
       '/api/functions/:name',
       {

@@ -75,17 +75,22 @@ export class TreeStore {
     if (targets.length === 0) throw invalid('Nothing to update');
     if (targets.some(([path]) => path.length === 0)) throw invalid('The root cannot be written');
 
+    // Rules first, outside the transaction: they may read documents, and SQLite has one connection.
+    const now = this.now();
+    const resolved = targets.map(([path, raw]) => {
+      checkData(raw);
+      return [path, resolveSentinels(raw, now)] as const;
+    });
+    if (caller !== SYSTEM) {
+      for (const [path, value] of resolved) {
+        const rules = this.rulesFor(path);
+        if (!rules) throw denied();
+        const before = await this.leaves.read(this.database.db, path);
+        await rules.write({ actor: caller, path, value, before, reader: this.reader });
+      }
+    }
     await this.database.db.transaction().execute(async (trx) => {
-      const now = this.now();
-      for (const [path, raw] of targets) {
-        checkData(raw);
-        const value = resolveSentinels(raw, now);
-        if (caller !== SYSTEM) {
-          const rules = this.rulesFor(path);
-          if (!rules) throw denied();
-          const before = await this.leaves.read(trx, path);
-          await rules.write({ actor: caller, path, value, before, reader: this.reader });
-        }
+      for (const [path, value] of resolved) {
         await this.leaves.write(trx, path, value);
         for (const hook of this.hooks) await hook(trx, { path, value });
       }

@@ -1,0 +1,33 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Config } from '../../config.js';
+import type { AuthContext } from '../auth-context.js';
+import type { DevOutboxStore } from './dev-outbox-store.js';
+import type { GoogleRedirect } from './google-redirect.js';
+import type { OidcProviderName, OidcVerifier } from './oidc-verifier.js';
+import type { PhoneConfirmation } from './phone-confirmation.js';
+import type { RefreshCookie } from './refresh-cookie.js';
+import type { SignedIn, SignInService } from './sign-in-service.js';
+
+/** What the route modules call into. */
+export interface AuthServices {
+  readonly config: Config;
+  readonly signIn: SignInService;
+  readonly verifiers: Readonly<Record<OidcProviderName, OidcVerifier>>;
+  readonly googleRedirect: GoogleRedirect;
+  readonly phone: PhoneConfirmation;
+  readonly outbox: DevOutboxStore;
+  readonly refreshCookie: RefreshCookie;
+  /** The signed-in caller; refuses a visitor. */
+  requireActor(request: FastifyRequest): Promise<AuthContext>;
+}
+
+/** Sets the refresh cookie and answers the access token with the account; tokens are never cached. */
+export function sendSignedIn(services: AuthServices, reply: FastifyReply, signedIn: SignedIn): FastifyReply {
+  services.refreshCookie.set(reply, signedIn.refreshToken);
+  return reply.header('cache-control', 'no-store').send({
+    accessToken: signedIn.accessToken,
+    expiresAt: signedIn.expiresAt,
+    account: signedIn.account,
+  });
+}

@@ -1,0 +1,24 @@
+import type { FastifyPluginCallback } from 'fastify';
+
+import type { Database } from '../db/database.js';
+import type { Authenticate } from '../storage/index.js';
+import { eventRoutes } from './routes.js';
+import { UsageEventLog } from './usage-event-log.js';
+
+export interface UsageEventsDeps {
+  readonly database: Database;
+  /** Milliseconds since the epoch; the time a batch is received. */
+  readonly now: () => number;
+  /** The session of a request; null when signed out, throws 'unauthenticated' for a bad token. */
+  readonly authenticate: Authenticate;
+}
+
+export interface UsageEvents {
+  /** `POST /api/events`. */
+  readonly routes: FastifyPluginCallback;
+}
+
+/** The usage-event log: batches from the app, stored in `usage_events` with their user and times. */
+export function createUsageEvents(deps: UsageEventsDeps): UsageEvents {
+  return { routes: eventRoutes(new UsageEventLog(deps), deps.authenticate) };
+}

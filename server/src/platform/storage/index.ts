@@ -1,0 +1,56 @@
+import type { FastifyBaseLogger, FastifyPluginCallback } from 'fastify';
+
+import type { Config } from '../../config.js';
+import type { Database } from '../db/database.js';
+import {
+  type FileInfo,
+  type NewFile,
+  ObjectStore,
+  type StoredFileInfo,
+  type StoredObject,
+} from './object-store.js';
+import { type Authenticate, storageRoutes } from './routes.js';
+
+export type { Authenticate } from './routes.js';
+export type { FileInfo, NewFile, StoredFileInfo, StoredObject } from './object-store.js';
+
+export interface StorageDeps {
+  readonly config: Config;
+  readonly database: Database;
+  readonly log: FastifyBaseLogger;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  /** The session of a request; null when signed out, throws 'unauthenticated' for a bad token. */
+  readonly authenticate: Authenticate;
+}
+
+export interface Storage {
+  /** The `/api/files/…` routes, with their own error replies and body parsers. */
+  readonly routes: FastifyPluginCallback;
+  /**
+   * The download address of a stored file, or null when the path holds none. Like the other helpers,
+   * it throws 'invalid-argument' for text that is not a store path.
+   */
+  downloadUrl(path: string): Promise<string | null>;
+  /**
+   * The file behind a download address (owner, type, size), or null unless the address is exactly one
+   * this store handed out, token included. For rules that accept only the user's own uploads.
+   */
+  fileForDownloadUrl(url: string): Promise<FileInfo | null>;
+  /** A stored file with its bytes, or null. */
+  readFile(path: string): Promise<StoredObject | null>;
+  /** A server-side write: the checks, re-encoding and never-overwrite rule of uploads, under any area. */
+  storeFile(file: NewFile): Promise<StoredFileInfo>;
+}
+
+/** The object store: files under `<dataDir>/objects/`, their records and tokens in the `files` table. */
+export function createStorage(deps: StorageDeps): Storage {
+  const store = new ObjectStore(deps);
+  return {
+    routes: storageRoutes(store, deps.authenticate, deps.config.storage.maxUploadBytes),
+    downloadUrl: (path) => store.downloadUrl(path),
+    fileForDownloadUrl: (url) => store.fileForDownloadUrl(url),
+    readFile: (path) => store.readFile(path),
+    storeFile: (file) => store.store(file),
+  };
+}

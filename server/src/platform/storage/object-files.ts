@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { StorePath } from './store-path.js';
+
+/** A file written beside its final place, waiting to be moved there. */
+export interface StagedFile {
+  /** Moves the file into place in one step (a rename), so readers never see half a file. */
+  commit(): Promise<void>;
+  /** Removes the staged copy if it is still there. */
+  discard(): Promise<void>;
+}
+
+/** The bytes of stored files under `<dataDir>/objects/`, one disk file per store path. */
+export class ObjectFiles {
+  private readonly root: string;
+
+  constructor(dataDir: string) {
+    this.root = path.resolve(dataDir, 'objects');
+  }
+
+  /** Writes and flushes the bytes to a temporary name in the target folder. */
+  async stage(storePath: StorePath, bytes: Buffer): Promise<StagedFile> {
+    const target = this.diskPath(storePath);
+    await mkdir(path.dirname(target), { recursive: true });
+    // A leading dot never passes the store-path check, so a temporary file is never served.
+    const temp = path.join(path.dirname(target), `.${randomBytes(8).toString('hex')}.tmp`);
+    const handle = await open(temp, 'wx', 0o640);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await rm(temp, { force: true });
+      throw error;
+    }
+    await handle.close();
+    return {
+      commit: () => rename(temp, target),
+      discard: () => rm(temp, { force: true }),
+    };
+  }
+
+  /** Opens a stored file for reading, or gives null when it is not on disk. */
+  async open(storePath: StorePath): Promise<FileHandle | null> {
+    try {
+      return await open(this.diskPath(storePath), 'r');
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async read(storePath: StorePath): Promise<Buffer | null> {
+    try {
+      return await readFile(this.diskPath(storePath));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  private diskPath(storePath: StorePath): string {
+    const full = path.join(this.root, ...storePath.segments);
+    // The path check already rules this out; this keeps it true whatever that check becomes.
+    if (!full.startsWith(this.root + path.sep)) throw new Error('store path escapes the objects folder');
+    return full;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}

@@ -1,0 +1,159 @@
+import type { WireDocument } from '@varnel/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { SYSTEM } from '../../src/platform/documents/document-store.js';
+import { LiveTestClient } from '../helpers/live-client.js';
+import { startTestServer, type TestServer } from '../helpers/test-server.js';
+
+const ids = (value: unknown): string[] =>
+  ((value as { docs: WireDocument[] }).docs ?? []).map((doc) => doc.id);
+
+describe('live channel', () => {
+  let server: TestServer & { schema: string | undefined };
+  let admin: { uid: string; accessToken: string };
+  let anna: { uid: string; accessToken: string };
+  let bala: { uid: string; accessToken: string };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    admin = await server.signIn('admin@example.org');
+    anna = await server.signIn('anna@example.org');
+    bala = await server.signIn('bala@example.org');
+    await server.app.platform.documents.write(SYSTEM, {
+      kind: 'merge',
+      path: `users/${admin.uid}`,
+      data: { isAdmin: true },
+    });
+    // Sessions carry the admin flag from their start.
+    admin = await server.signIn('admin@example.org');
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('delivers a document at once and each later change, and refuses other people’s records', async () => {
+    const client = await LiveTestClient.connect(server.url, anna.accessToken);
+    const sid = client.subscribe({ kind: 'doc', path: `users/${anna.uid}` });
+    expect(await client.value(sid)).toEqual({ kind: 'doc', doc: null });
+    await client.request('write', {
+      kind: 'merge',
+      path: `users/${anna.uid}`,
+      data: { displayName: 'Anna' },
+    });
+    expect(await client.value(sid)).toEqual({
+      kind: 'doc',
+      doc: { id: anna.uid, data: { displayName: 'Anna' } },
+    });
+
+    const other = await LiveTestClient.connect(server.url, bala.accessToken);
+    const refused = other.subscribe({ kind: 'doc', path: `users/${anna.uid}` });
+    await expect(other.value(refused)).rejects.toMatchObject({ code: 'permission-denied' });
+    client.close();
+    other.close();
+  });
+
+  it('moves documents into and out of a live query’s result, and ends it for a reader who may not see them', async () => {
+    const pending = {
+      kind: 'query',
+      query: { collection: 'users', where: [{ field: 'status', op: '==', value: 'pending' }] },
+    } as const;
+    const boss = await LiveTestClient.connect(server.url, admin.accessToken);
+    const watcher = await LiveTestClient.connect(server.url, bala.accessToken);
+    const sid = boss.subscribe(pending);
+    const nosy = watcher.subscribe(pending);
+    expect(ids(await boss.value(sid))).toEqual([]);
+    expect(ids(await watcher.value(nosy))).toEqual([]);
+
+    const annaClient = await LiveTestClient.connect(server.url, anna.accessToken);
+    await annaClient.request('write', {
+      kind: 'merge',
+      path: `users/${anna.uid}`,
+      data: { status: 'pending' },
+    });
+    expect(ids(await boss.value(sid))).toEqual([anna.uid]);
+    await expect(watcher.value(nosy)).rejects.toMatchObject({ code: 'permission-denied' });
+
+    await boss.request('write', { kind: 'merge', path: `users/${anna.uid}`, data: { status: 'approved' } });
+    expect(ids(await boss.value(sid))).toEqual([]);
+    // A change outside the result that leaves it unchanged sends nothing.
+    await annaClient.request('write', {
+      kind: 'merge',
+      path: `users/${anna.uid}`,
+      data: { displayName: 'A.' },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(boss.take(sid)).toEqual([]);
+    for (const client of [boss, watcher, annaClient]) client.close();
+  });
+
+  it('keeps tree readers current and refuses writes to admin-kept nodes', async () => {
+    const visitor = await LiveTestClient.connect(server.url, null);
+    const sid = visitor.subscribe({ kind: 'tree', path: 'versionInfo' });
+    expect(await visitor.value(sid)).toEqual({ kind: 'tree', value: null });
+    await server.app.platform.tree.write(SYSTEM, {
+      kind: 'tree-set',
+      path: 'versionInfo',
+      value: { versionNumber: 8, isOptional: true },
+    });
+    expect(await visitor.value(sid)).toEqual({ kind: 'tree', value: { versionNumber: 8, isOptional: true } });
+    await server.app.platform.tree.write(SYSTEM, {
+      kind: 'tree-update',
+      path: 'versionInfo',
+      children: { isOptional: false },
+    });
+    expect(await visitor.value(sid)).toEqual({
+      kind: 'tree',
+      value: { versionNumber: 8, isOptional: false },
+    });
+    await expect(
+      visitor.request('write', { kind: 'tree-set', path: 'versionInfo/versionNumber', value: 1 }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    visitor.close();
+  });
+
+  it('fails a read or write it cannot parse with a clear error and keeps the channel', async () => {
+    const client = await LiveTestClient.connect(server.url, anna.accessToken);
+    await expect(client.request('get', { kind: 'doc', path: '../etc/passwd' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(await client.request('get', { kind: 'doc', path: `users/${anna.uid}` })).toMatchObject({
+      kind: 'doc',
+    });
+    client.close();
+  });
+
+  it('closes the channel of a session that signs out', async () => {
+    const session = await server.signIn('leaver@example.org');
+    const client = await LiveTestClient.connect(server.url, session.accessToken);
+    const closed = client.closed;
+    const response = await fetch(`${server.url}/api/auth/signout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.accessToken}` },
+    });
+    expect(response.ok).toBe(true);
+    expect(await closed).toBe(4001);
+  });
+
+  it.runIf(process.env['DATABASE_URL'])(
+    'delivers writes made by another server process (PostgreSQL)',
+    async () => {
+      const second = await startTestServer({ shareWith: { dataDir: server.dataDir, schema: server.schema } });
+      try {
+        const watcher = await LiveTestClient.connect(server.url, anna.accessToken);
+        const sid = watcher.subscribe({ kind: 'doc', path: `users/${anna.uid}` });
+        await watcher.value(sid);
+        const writer = await LiveTestClient.connect(second.url, anna.accessToken);
+        await writer.request('write', {
+          kind: 'merge',
+          path: `users/${anna.uid}`,
+          data: { displayName: 'From afar' },
+        });
+        expect(await watcher.value(sid)).toMatchObject({ doc: { data: { displayName: 'From afar' } } });
+        watcher.close();
+        writer.close();
+      } finally {
+        await second.close();
+      }
+    },
+  );
+});
