@@ -12,6 +12,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['common/src/**/*.spec.ts', 'client/src/**/*.spec.ts', 'server/test/unit/**/*.test.ts'],
+          exclude: ['**/*.integration.spec.ts'],
           environment: 'node',
         },
       },
@@ -19,7 +20,8 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
-          include: ['server/test/**/*.test.ts'],
+          // The app's backend client is exercised here too, against the real server.
+          include: ['server/test/**/*.test.ts', 'client/src/**/*.integration.spec.ts'],
           exclude: ['server/test/unit/**'],
           environment: 'node',
           testTimeout: 30_000,

@@ -84,6 +84,6 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     if (isAppRoute && !isApi && built) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'not_found', message: `Nothing at ${pathname}` });
+    return reply.code(404).send({ error: 'not-found', message: `Nothing at ${pathname}` });
   });
 }

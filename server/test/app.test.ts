@@ -52,6 +52,6 @@ describe('serving the app', () => {
   it.each(['/chunk-MISSING.js', '/assets/none.png', '/api/unknown'])('answers 404 for %s', async (url) => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toMatchObject({ error: 'not_found' });
+    expect(response.json()).toMatchObject({ error: 'not-found' });
   });
 });

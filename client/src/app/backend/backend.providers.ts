@@ -1,0 +1,68 @@
+import {
+  DestroyRef,
+  type EnvironmentProviders,
+  inject,
+  InjectionToken,
+  makeEnvironmentProviders,
+} from '@angular/core';
+import { SwPush } from '@angular/service-worker';
+
+import { type Backend, createBackend } from './backend';
+import { DocumentsClient } from './documents';
+import { EventsClient } from './events';
+import { FunctionsClient } from './functions';
+import { LiveChannel } from './live-channel';
+import { PushClient, type PushPort, unavailablePushPort } from './push';
+import { SessionClient } from './session';
+import { StorageClient } from './storage';
+import { TreeClient } from './tree';
+
+/** The whole backend client, made once per app. Services usually inject one module class instead. */
+export const BACKEND = new InjectionToken<Backend>('BACKEND');
+
+/**
+ * Makes the backend client for the app. Inject the module classes where they are needed:
+ * `inject(DocumentsClient)`, `inject(SessionClient)`, `inject(TreeClient)`, …
+ */
+export function provideBackend(baseUrl: string = globalThis.location.origin): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: BACKEND,
+      useFactory: (): Backend => {
+        const backend = createBackend({
+          baseUrl,
+          fetch: (input, init) => fetch(input, init),
+          WebSocket,
+          push: swPushPort(inject(SwPush, { optional: true })),
+        });
+        inject(DestroyRef).onDestroy(() => backend.close());
+        return backend;
+      },
+    },
+    { provide: SessionClient, useFactory: () => inject(BACKEND).session },
+    { provide: DocumentsClient, useFactory: () => inject(BACKEND).documents },
+    { provide: TreeClient, useFactory: () => inject(BACKEND).tree },
+    { provide: StorageClient, useFactory: () => inject(BACKEND).storage },
+    { provide: FunctionsClient, useFactory: () => inject(BACKEND).functions },
+    { provide: EventsClient, useFactory: () => inject(BACKEND).events },
+    { provide: PushClient, useFactory: () => inject(BACKEND).push },
+    { provide: LiveChannel, useFactory: () => inject(BACKEND).channel },
+  ]);
+}
+
+/** Push through Angular's service worker; without one (not registered, not supported) push is off. */
+function swPushPort(swPush: SwPush | null): PushPort {
+  if (!swPush?.isEnabled) return unavailablePushPort;
+  return {
+    isEnabled: true,
+    requestPermission: () =>
+      typeof Notification === 'undefined' ? Promise.resolve('denied') : Notification.requestPermission(),
+    subscribe: (serverPublicKey) => swPush.requestSubscription({ serverPublicKey }),
+    messages: swPush.messages,
+    clicks: swPush.notificationClicks,
+    async clearDelivered() {
+      const registration = await navigator.serviceWorker.getRegistration();
+      for (const notification of (await registration?.getNotifications()) ?? []) notification.close();
+    },
+  };
+}

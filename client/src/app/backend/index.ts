@@ -1,0 +1,17 @@
+export type { Account, ProviderId, SignInProviders } from './account';
+export { type Backend, type BackendOptions, createBackend } from './backend';
+export { BackendError, OFFLINE_MESSAGE } from './backend-error';
+export { type DocumentSnapshot, withId, type WithId } from './document-snapshot';
+export { DocumentsClient, type SetOptions } from './documents';
+export type { EventParams } from './event-queue';
+export { EventsClient } from './events';
+export { FunctionsClient } from './functions';
+export { type ConnectionState, LiveChannel } from './live-channel';
+export { type PushNotification, PushClient, type PushPort } from './push';
+export { collection, CollectionRef, doc, DocumentRef, type FilterValue, Query } from './references';
+export { serverTimestamp } from './server-timestamp';
+export { SessionClient } from './session';
+export { StorageClient, type StoredFile, type UploadProgress } from './storage';
+export { Timestamp } from './timestamp';
+export { TreeClient } from './tree';
+export type { DocumentData, StoredValue } from './wire-values';
