@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
+import { registerAppModules } from './functions/index.js';
 import { registerErrorHandler } from './platform/error-handler.js';
 import { registerLiveChannel } from './platform/live/channel-route.js';
 import { createPlatform, type Platform, type PlatformOptions } from './platform/platform.js';
@@ -28,6 +29,7 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
   registerErrorHandler(app);
 
   const platform = await createPlatform(config, app.log, options);
+  registerAppModules(platform);
   app.decorate('platform', platform);
   app.addHook('onClose', () => platform.stop());
 
