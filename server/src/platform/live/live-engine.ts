@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue, QuerySpec, WireDocument } from '@varnel/com
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { DocumentChange } from '../documents/document-change.js';
-import type { DocumentStore } from '../documents/document-store.js';
+import { type DocumentStore, SYSTEM } from '../documents/document-store.js';
 import { parseDocumentPath } from '../documents/paths.js';
 import { matchesFilters, normalizeQuery, queryKey } from '../documents/query-spec.js';
 import { PlatformError } from '../errors.js';
@@ -17,12 +17,17 @@ interface DocWatch {
   readonly collection: string;
   readonly id: string;
   readonly subscription: LiveSubscription;
+  /** Changes that land before the first value is sent are re-read after it, so none is missed. */
+  started: boolean;
+  missed: boolean;
 }
 
 interface TreeWatch {
   readonly path: readonly string[];
   readonly subscription: LiveSubscription;
   lastJson: string | undefined;
+  started: boolean;
+  missed: boolean;
 }
 
 const docKey = (collection: string, id: string): string => `${collection}\u0000${id}`;
@@ -86,31 +91,55 @@ export class LiveEngine {
   async watchDocument(path: string, subscription: LiveSubscription): Promise<() => void> {
     const { collection, id } = parseDocumentPath(path);
     const caller = subscription.subscriber.actor();
-    const doc = await this.documents.get(caller, path);
-    const watch: DocWatch = { collection, id, subscription };
+    const watch: DocWatch = { collection, id, subscription, started: false, missed: false };
     const key = docKey(collection, id);
     let watches = this.docWatches.get(key);
     if (!watches) this.docWatches.set(key, (watches = new Set()));
     watches.add(watch);
-    subscription.subscriber.send(valueFrame(subscription.sid, JSON.stringify({ kind: 'doc', doc })));
-    return () => {
+    const stop = (): void => {
       const set = this.docWatches.get(key);
       set?.delete(watch);
       if (set?.size === 0) this.docWatches.delete(key);
     };
+    try {
+      const doc = await this.documents.get(caller, path);
+      subscription.subscriber.send(valueFrame(subscription.sid, JSON.stringify({ kind: 'doc', doc })));
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    watch.started = true;
+    if (watch.missed) {
+      const latest = await this.documents.get(SYSTEM, path);
+      this.deliverDocument(watch, latest?.data ?? null);
+    }
+    return stop;
   }
 
   async watchTree(path: string, subscription: LiveSubscription): Promise<() => void> {
     const parts = parseTreePath(path);
-    const value = await this.tree.get(subscription.subscriber.actor(), path);
-    const watch: TreeWatch = { path: parts, subscription, lastJson: JSON.stringify(value) };
+    const watch: TreeWatch = {
+      path: parts,
+      subscription,
+      lastJson: undefined,
+      started: false,
+      missed: false,
+    };
     this.treeWatches.add(parts, watch);
-    subscription.subscriber.send(
-      valueFrame(subscription.sid, `{"kind":"tree","value":${watch.lastJson ?? 'null'}}`),
-    );
-    return () => {
+    const stop = (): void => {
       this.treeWatches.delete(parts, watch);
     };
+    try {
+      const value = await this.tree.get(subscription.subscriber.actor(), path);
+      watch.lastJson = JSON.stringify(value);
+      subscription.subscriber.send(valueFrame(subscription.sid, `{"kind":"tree","value":${watch.lastJson}}`));
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    watch.started = true;
+    if (watch.missed) this.deliverTree(watch, await this.tree.read(parts));
+    return stop;
   }
 
   /** Changes made elsewhere (another server process) reach this process's subscribers through here. */
@@ -149,8 +178,9 @@ export class LiveEngine {
     }
     group.refreshing = true;
     group.dirty = false;
-    this.documents
-      .runQuery(group.spec)
+    // Never let a refresh race the first result: run after it.
+    Promise.resolve(group.ready)
+      .then(() => this.documents.runQuery(group.spec))
       .then(
         (docs) => {
           if (this.groups.get(group.key) !== group) return;
@@ -208,6 +238,10 @@ export class LiveEngine {
   }
 
   private deliverDocument(watch: DocWatch, data: JsonObject | null): void {
+    if (!watch.started) {
+      watch.missed = true;
+      return;
+    }
     const { subscription, collection, id } = watch;
     const doc = data ? { id, data } : null;
     const actor = subscription.subscriber.actor();
@@ -219,6 +253,10 @@ export class LiveEngine {
   }
 
   private deliverTree(watch: TreeWatch, value: JsonValue): void {
+    if (!watch.started) {
+      watch.missed = true;
+      return;
+    }
     const json = JSON.stringify(value);
     if (json === watch.lastJson) return;
     watch.lastJson = json;
