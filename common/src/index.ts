@@ -3,3 +3,5 @@ export * from './json.js';
 export * from './protocol.js';
 export * from './query.js';
 export * from './timestamp.js';
+export * from './profile.js';
+export * from './user-record.js';

@@ -1,0 +1,60 @@
+import type { AbstractControl } from '@angular/forms';
+import type { ModalController, ModalOptions } from '@ionic/angular';
+
+import type { OptionItem } from '../reference';
+import { CityPickerComponent } from './city-picker/city-picker.component';
+import { CustomPickerComponent } from './custom-picker/custom-picker.component';
+
+/**
+ * Both sheets open alike: iOS style on every platform, top edge at 45% of the screen, a grab handle,
+ * and swipe-down (or a tap outside) to close.
+ */
+export const PICKER_SHEET = {
+  cssClass: 'modal-picker',
+  mode: 'ios',
+  breakpoints: [0, 0.55],
+  initialBreakpoint: 0.55,
+  handle: true,
+} as const satisfies Omit<ModalOptions, 'component'>;
+
+export interface CityPickerInputs {
+  readonly control: AbstractControl<unknown>;
+  readonly isMultiple: boolean;
+}
+
+export interface OptionPickerInputs extends CityPickerInputs {
+  readonly options: readonly OptionItem[];
+}
+
+/**
+ * Opens the district sheet on a form field. The field changes with every tap; the sheet's dismissal
+ * carries the picked name in single mode, nothing in multiple mode (read the field).
+ */
+export async function openCityPicker(
+  modals: ModalController,
+  inputs: CityPickerInputs,
+): Promise<HTMLIonModalElement> {
+  const sheet = await modals.create({
+    ...PICKER_SHEET,
+    breakpoints: [...PICKER_SHEET.breakpoints],
+    component: CityPickerComponent,
+    componentProps: { ...inputs },
+  });
+  await sheet.present();
+  return sheet;
+}
+
+/** Opens the option sheet on a form field, like `openCityPicker`. */
+export async function openOptionPicker(
+  modals: ModalController,
+  inputs: OptionPickerInputs,
+): Promise<HTMLIonModalElement> {
+  const sheet = await modals.create({
+    ...PICKER_SHEET,
+    breakpoints: [...PICKER_SHEET.breakpoints],
+    component: CustomPickerComponent,
+    componentProps: { ...inputs },
+  });
+  await sheet.present();
+  return sheet;
+}
