@@ -1,8 +1,11 @@
-// Runs every benchmark in turn; each prints its figures and the ratio to its baseline.
-const benchmarks: { name: string; run: () => Promise<void> }[] = [];
+// Runs every benchmark in turn; each prints its figures beside its baseline, with the ratio.
+import type { Benchmark } from './benchmark.js';
+import { firstResult } from './first-result.js';
+import { liveFanOut } from './live-fan-out.js';
+
+const benchmarks: readonly Benchmark[] = [liveFanOut, firstResult];
 
 for (const { name, run } of benchmarks) {
   console.log(`\n== ${name}`);
   await run();
 }
-if (benchmarks.length === 0) console.log('No benchmarks yet.');

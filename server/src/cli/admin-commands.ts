@@ -1,0 +1,20 @@
+import type { AdminCommand } from './admin-command.js';
+import { grantAdmin, revokeAdmin } from './admin-flag.js';
+import { listUsers } from './list-users.js';
+import { seed } from './seed.js';
+import { setName } from './set-name.js';
+import { treeGet } from './tree-get.js';
+import { treeSet } from './tree-set.js';
+import { treeUpdate } from './tree-update.js';
+
+/** Every command, in the order help lists them. */
+export const adminCommands: readonly AdminCommand[] = [
+  treeSet,
+  treeUpdate,
+  treeGet,
+  grantAdmin,
+  revokeAdmin,
+  setName,
+  listUsers,
+  seed,
+];
