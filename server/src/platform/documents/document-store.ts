@@ -8,6 +8,7 @@ import { denied, PlatformError } from '../errors.js';
 import type { DocumentRules, RuleBook, RuleReader } from '../rules.js';
 import type { DocumentChange } from './document-change.js';
 import { newDocumentId } from './document-id.js';
+import { type RawDocument, rawDocument } from './raw-document.js';
 import { DocumentRows } from './document-rows.js';
 import { checkData, mergeInto, resolveSentinels } from './merge.js';
 import { collectionPattern, parseCollectionPath, parseDocumentPath } from './paths.js';
@@ -80,7 +81,7 @@ export class DocumentStore {
   }
 
   /** The query's current result without rules; live queries check rules per subscriber. */
-  async runQuery(normalized: QuerySpec): Promise<WireDocument[]> {
+  async runQuery(normalized: QuerySpec): Promise<RawDocument[]> {
     let cursor: Record<string, unknown> | undefined;
     if (normalized.startAfter !== undefined) {
       const after = await this.rows.read(this.database.db, normalized.collection, normalized.startAfter);
@@ -89,7 +90,7 @@ export class DocumentStore {
       for (const { field } of normalized.orderBy ?? []) cursor[field] = comparable(readField(after, field));
     }
     const rows = await compileQuery(this.database.db, this.database.dialect, normalized, cursor).execute();
-    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as JsonObject }));
+    return rows.map((row) => rawDocument(row.id, row.data));
   }
 
   /** Applies one write under the collection's rules; answers the document's id. */

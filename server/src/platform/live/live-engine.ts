@@ -1,8 +1,9 @@
-import type { JsonObject, JsonValue, QuerySpec, WireDocument } from '@varnel/common';
+import type { JsonObject, JsonValue, QuerySpec } from '@varnel/common';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { DocumentChange } from '../documents/document-change.js';
 import { type DocumentStore, SYSTEM } from '../documents/document-store.js';
+import type { RawDocument } from '../documents/raw-document.js';
 import { parseDocumentPath } from '../documents/paths.js';
 import { matchesFilters, normalizeQuery, queryKey } from '../documents/query-spec.js';
 import { PlatformError } from '../errors.js';
@@ -196,7 +197,7 @@ export class LiveEngine {
       });
   }
 
-  private setGroupResult(group: QueryGroup, docs: readonly WireDocument[]): boolean {
+  private setGroupResult(group: QueryGroup, docs: readonly RawDocument[]): boolean {
     const previous = group.ids;
     if (!group.setResult(docs)) return false;
     const collection = group.spec.collection;

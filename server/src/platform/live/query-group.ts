@@ -1,11 +1,13 @@
-import type { QuerySpec, WireDocument } from '@varnel/common';
+import type { QuerySpec } from '@varnel/common';
+
+import { queryValueJson, type RawDocument } from '../documents/raw-document.js';
 
 import type { LiveSubscription } from './subscriber.js';
 
 /** All subscribers of one query share one result, one refresh and one serialized value. */
 export class QueryGroup {
   readonly subscriptions = new Set<LiveSubscription>();
-  docs: readonly WireDocument[] = [];
+  docs: readonly RawDocument[] = [];
   ids = new Set<string>();
   valueJson = '';
   ready: Promise<void> | undefined;
@@ -17,8 +19,8 @@ export class QueryGroup {
     readonly spec: QuerySpec,
   ) {}
 
-  setResult(docs: readonly WireDocument[]): boolean {
-    const valueJson = JSON.stringify({ kind: 'query', docs });
+  setResult(docs: readonly RawDocument[]): boolean {
+    const valueJson = queryValueJson(docs);
     if (valueJson === this.valueJson) return false;
     this.docs = docs;
     this.ids = new Set(docs.map((doc) => doc.id));

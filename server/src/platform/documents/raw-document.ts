@@ -1,0 +1,31 @@
+import type { JsonObject, WireDocument } from '@varnel/common';
+
+/** A read document that keeps its stored JSON text, so live results are sent without re-serializing. */
+export interface RawDocument extends WireDocument {
+  readonly raw: string;
+}
+
+/** `data` is parsed on first use (most rules look only at the id and the reader). */
+export function rawDocument(id: string, raw: string): RawDocument {
+  let parsed: JsonObject | undefined;
+  const doc = {
+    id,
+    get data(): JsonObject {
+      return (parsed ??= JSON.parse(raw) as JsonObject);
+    },
+  };
+  // Not enumerable: JSON.stringify of the document still gives just { id, data }.
+  Object.defineProperty(doc, 'raw', { value: raw, enumerable: false });
+  return doc as RawDocument;
+}
+
+/** The JSON text of a query value, built from the stored texts. */
+export function queryValueJson(docs: readonly RawDocument[]): string {
+  let out = '{"kind":"query","docs":[';
+  for (let i = 0; i < docs.length; i++) {
+    const doc = docs[i];
+    if (doc === undefined) continue;
+    out += `${i === 0 ? '' : ','}{"id":${JSON.stringify(doc.id)},"data":${doc.raw}}`;
+  }
+  return `${out}]}`;
+}
