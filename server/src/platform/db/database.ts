@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Compilable, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
@@ -16,6 +16,11 @@ export interface Database {
   readonly pool: pg.Pool | undefined;
   /** Where the tables live; also names the change-notice channel, so schemas never hear each other. */
   readonly schema: string;
+  /**
+   * Runs a read-only query outside any transaction. On SQLite it uses a second connection with cached
+   * prepared statements, so live reads neither wait behind writes nor see a write before it commits.
+   */
+  read<R>(query: Compilable<R>): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -47,17 +52,48 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    database = { db, dialect: 'postgres', pool, schema: schema ?? 'public', close: () => db.destroy() };
+    database = {
+      db,
+      dialect: 'postgres',
+      pool,
+      schema: schema ?? 'public',
+      read: async (query) => (await db.executeQuery(query.compile())).rows,
+      close: () => db.destroy(),
+    };
   } else {
     mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(path.join(options.dataDir, 'varnel.sqlite'));
+    const filename = path.join(options.dataDir, 'varnel.sqlite');
+    const file = new SQLite(filename);
     file.pragma('journal_mode = WAL');
     // FULL makes each commit durable before it is acknowledged, power loss included.
     file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
-    database = { db, dialect: 'sqlite', pool: undefined, schema: 'main', close: () => db.destroy() };
+    let reader: SQLite.Database | undefined;
+    const statements = new Map<string, SQLite.Statement>();
+    database = {
+      db,
+      dialect: 'sqlite',
+      pool: undefined,
+      schema: 'main',
+      read<R>(query: Compilable<R>): Promise<R[]> {
+        // Opened on first use: the schema exists by then.
+        reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
+        const { sql, parameters } = query.compile();
+        let statement = statements.get(sql);
+        if (!statement) {
+          if (statements.size > 500) statements.clear();
+          statement = reader.prepare(sql);
+          statements.set(sql, statement);
+        }
+        return Promise.resolve(statement.all(...parameters) as R[]);
+      },
+      async close() {
+        reader?.close();
+        await db.destroy();
+      },
+    };
   }
   await migrate(database.db, database.dialect, database.dialect === 'postgres' ? database.schema : undefined);
   return database;

@@ -89,7 +89,9 @@ export class DocumentStore {
       cursor = { __id: normalized.startAfter };
       for (const { field } of normalized.orderBy ?? []) cursor[field] = comparable(readField(after, field));
     }
-    const rows = await compileQuery(this.database.db, this.database.dialect, normalized, cursor).execute();
+    const rows = await this.database.read(
+      compileQuery(this.database.db, this.database.dialect, normalized, cursor),
+    );
     return rows.map((row) => rawDocument(row.id, row.data));
   }
 
