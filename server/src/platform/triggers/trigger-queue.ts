@@ -99,6 +99,8 @@ export class TriggerQueue {
   /** Resolves when no job is due (tests and the seed command wait on this). */
   async drain(): Promise<void> {
     for (;;) {
+      // Jobs the timer already claimed finish first; then whatever is still due.
+      await this.running;
       await this.runDue();
       const left = await this.database.db
         .selectFrom('trigger_jobs')
