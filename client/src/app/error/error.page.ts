@@ -1,0 +1,49 @@
+import { Component, inject, input } from '@angular/core';
+import { Browser } from '@capacitor/browser';
+import { Network } from '@capacitor/network';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ModalController } from '../ionic/modal-controller';
+import { ToastController } from '../ionic/toast-controller';
+import { settings } from '../settings';
+import type { NoticeKind } from './notice-kind';
+
+/** A full-screen notice: no network, or a newer version in the store. */
+@Component({
+  selector: 'app-error',
+  imports: [IonContent, IonButton, TranslatePipe],
+  templateUrl: './error.page.html',
+  styleUrl: './error.page.scss',
+})
+export class ErrorPage {
+  readonly errorType = input.required<NoticeKind>();
+  /** Whether the notice may be closed without acting on it. */
+  readonly backdropDismiss = input(false);
+
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+
+  async tryAgain(): Promise<void> {
+    const { connected } = await Network.getStatus();
+    if (connected) {
+      await this.modals.dismiss();
+      return;
+    }
+    const toast = await this.toasts.create({
+      message: 'You are still not connected to internet!',
+      duration: 2000,
+      position: 'bottom',
+    });
+    await toast.present();
+  }
+
+  async updateNow(): Promise<void> {
+    await Browser.open({ url: settings.links.playStore });
+  }
+
+  async cancel(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}

@@ -1,0 +1,129 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, logoApple, logoGoogle } from 'ionicons/icons';
+
+import { ToastController } from '../../ionic/toast-controller';
+import { EventsClient, type ProviderId } from '../../backend';
+import { AuthController } from '../../services/auth-controller';
+import { settings } from '../../settings';
+import { failureMessage } from './failure-message';
+import { getRouteDetails, type RouteDetails } from './route-details';
+import { readSignInReturn, type SignInReturn, signInReturnAddress } from './sign-in-return';
+
+/** The legal pages the consent line links to. */
+export type LegalPage = 'terms-of-use' | 'privacy-policy';
+
+/**
+ * Sign-in with a Google account (and an Apple account on iOS). The provider's page takes the browser
+ * away and sends it back here, so the steps after its answer run when this screen opens again.
+ */
+@Component({
+  selector: 'app-login',
+  imports: [IonContent, IonFab, IonFabButton, IonIcon, IonButton, IonSpinner, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly auth = inject(AuthController);
+  private readonly events = inject(EventsClient);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly busy = signal(false);
+  readonly isIos = Capacitor.getPlatform() === 'ios';
+  readonly appName = settings.appName;
+  readonly slogan = settings.slogan;
+
+  constructor() {
+    addIcons({ arrowBack, logoGoogle, logoApple });
+    const finished = readSignInReturn(inject(ActivatedRoute).snapshot.queryParamMap);
+    if (finished !== null) void this.completeSignIn(finished);
+  }
+
+  async login(provider: ProviderId = 'google.com'): Promise<void> {
+    this.events.logEvent('logged_in', { location: 'LOGIN', value: provider });
+    this.busy.set(true);
+    try {
+      // The browser leaves for the provider and comes back to this screen with the answer.
+      await this.auth.signIn(provider, signInReturnAddress(provider, this.auth.referrerURL));
+    } catch (error) {
+      await this.failed(error);
+    }
+  }
+
+  async goToPage(page: LegalPage): Promise<void> {
+    this.events.logEvent('navigated', { location: 'LOGIN', value: page });
+    await this.close();
+    await this.nav.navigateForward(`/${page}`);
+  }
+
+  dismiss(): Promise<void> {
+    return this.close();
+  }
+
+  getRouteDetails(address: string): RouteDetails {
+    return getRouteDetails(address);
+  }
+
+  /** After the provider's answer: the record, the toast, closing, and the address the visitor wanted. */
+  private async completeSignIn({ referrerURL }: SignInReturn): Promise<void> {
+    this.auth.referrerURL = referrerURL;
+    this.busy.set(true);
+    try {
+      const account = await this.auth.signedInAccount();
+      if (account === null) throw new Error('The sign-in did not finish. Please try again.');
+      await this.auth.saveUserDetails(account);
+      await this.toast('Successfully logged in!');
+      this.busy.set(false);
+      await this.close();
+    } catch (error) {
+      await this.failed(error);
+      return;
+    }
+    const wanted = this.auth.referrerURL;
+    if (wanted === null) return;
+    const { route, queryParams } = this.getRouteDetails(wanted);
+    try {
+      await this.nav.navigateForward(route, { queryParams });
+    } finally {
+      this.auth.referrerURL = null;
+    }
+  }
+
+  private async failed(error: unknown): Promise<void> {
+    await this.toast(failureMessage(error));
+    this.busy.set(false);
+    await this.close();
+  }
+
+  /** Back to the screen underneath; opened straight at this address, the tab screen takes its place. */
+  private async close(): Promise<void> {
+    if (this.outlet?.canGoBack()) {
+      await this.outlet.pop();
+      return;
+    }
+    await this.nav.navigateRoot('/', { replaceUrl: true });
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration: 2000,
+      position: 'bottom',
+      translucent: true,
+    });
+    await toast.present();
+  }
+}

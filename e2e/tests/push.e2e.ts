@@ -1,0 +1,98 @@
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  accountIdOf,
+  addressOf,
+  eventually,
+  launchBrowser,
+  newPhone,
+  type RunningServer,
+  signInWithGmail,
+  startServer,
+  storedDocument,
+} from '../src/index.js';
+
+const ENDPOINT = 'https://push.invalid/e2e-device';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await context.close();
+  await browser.close();
+  await server.stop();
+});
+
+/**
+ * The browser's push service cannot be reached from here (and a test browser has none), so its
+ * subscription stands in: everything from the permission to the app's service worker is the real one.
+ */
+function standInPushService(endpoint: string): void {
+  PushManager.prototype.subscribe = function subscribe() {
+    const json = {
+      endpoint,
+      expirationTime: null,
+      keys: {
+        p256dh: 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      },
+    };
+    return Promise.resolve({ ...json, toJSON: () => json } as unknown as PushSubscription);
+  };
+}
+
+/** Posts to the app's windows what the service worker posts when a push message arrives, or a tap. */
+async function deliver(worker: Worker, type: 'PUSH' | 'NOTIFICATION_CLICK', data: object): Promise<void> {
+  await worker.evaluate(
+    async ([messageType, messageData]) => {
+      const scope = self as unknown as {
+        clients: { matchAll(options: object): Promise<{ postMessage(message: unknown): void }[]> };
+      };
+      for (const client of await scope.clients.matchAll({ type: 'window' })) {
+        client.postMessage({ type: messageType, data: messageData });
+      }
+    },
+    [type, data] as const,
+  );
+}
+
+describe('push notifications', () => {
+  it('registers the first user of the run and follows a received notification to its conversation', async () => {
+    context = await newPhone(browser, server.url);
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.addInitScript(standInPushService, ENDPOINT);
+    const page: Page = await context.newPage();
+    const email = 'push@example.org';
+    await page.goto('/login');
+    await signInWithGmail(page, { name: 'Push User', email });
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+
+    const uid = accountIdOf(server, email)!;
+    const token = await eventually(() => {
+      const stored = storedDocument(server, 'users', uid)?.['token'];
+      expect(typeof stored).toBe('string');
+      return JSON.parse(stored as string) as { endpoint: string };
+    }, 45_000);
+    expect(token.endpoint).toBe(ENDPOINT);
+
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    // A tap on a notification in the tray, and a notification about no conversation: neither moves.
+    await deliver(worker, 'NOTIFICATION_CLICK', {
+      action: '',
+      notification: { title: 'Tapped', data: { convesationID: 'c-tapped' } },
+    });
+    await deliver(worker, 'PUSH', { notification: { title: 'News', data: {} } });
+    await deliver(worker, 'PUSH', { notification: { title: 'New message', data: { convesationID: 'c42' } } });
+    await expect.poll(() => addressOf(page).path).toBe('/conversations/c42');
+
+    // Straight from the tabs to the conversation: going back shows the tabs again.
+    await page.locator('ion-back-button:visible').click();
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+  });
+});

@@ -1,0 +1,318 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  accountIdOf,
+  addressOf,
+  eventually,
+  launchBrowser,
+  menuEntries,
+  newPhone,
+  openMenu,
+  runAdmin,
+  type RunningServer,
+  signInWithGmail,
+  startServer,
+  storedEvents,
+} from '../src/index.js';
+
+const STORE_LINK = 'https://play.google.com/store/apps/details?id=org.varnel.matrimony';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context.close();
+});
+afterAll(async () => {
+  await browser.close();
+  await server.stop();
+});
+
+async function phone(): Promise<Page> {
+  context = await newPhone(browser, server.url);
+  return context.newPage();
+}
+
+const shownTitle = (page: Page) => page.locator('ion-title:visible');
+const themeButton = (page: Page) => page.getByRole('button', { name: /theme: switch to/ });
+/** The tab the bar marks as shown. */
+const markedTab = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<Element & { tab?: string }>('ion-tab-button.tab-selected')?.tab ?? null,
+  );
+const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('theme'));
+/** The icon the theme button shows. */
+const themeIcon = (page: Page) =>
+  page
+    .locator('app-side-menu .theme-toggle ion-icon')
+    .evaluate((icon) => (icon as HTMLElement & { name?: string }).name);
+const bodyIsDark = (page: Page) => page.evaluate(() => document.body.classList.contains('dark'));
+
+describe('start-up', () => {
+  it('starts in English and the light theme on the brides listing under "/", and keeps "en"', async () => {
+    const page = await phone();
+    await page.goto('/');
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+    await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
+    expect(await bodyIsDark(page)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
+    await openMenu(page);
+    expect(await menuEntries(page)).toContain('Home');
+    await expect.poll(() => themeButton(page).getAttribute('aria-label')).toBe('Light theme: switch to dark');
+    expect(await themeIcon(page)).toBe('sunny');
+  });
+
+  it('starts in Marathi when "mr" was stored before', async () => {
+    const page = await phone();
+    await page.addInitScript(() => {
+      if (localStorage.getItem('lang') === null) localStorage.setItem('lang', 'mr');
+    });
+    await page.goto('/');
+    await expect.poll(() => shownTitle(page).innerText()).toBe('वधू');
+    await openMenu(page);
+    await expect
+      .poll(() => menuEntries(page))
+      .toEqual(['घर', 'अँड प्रोफाइल', 'माझे खाते', 'गोपनीयता धोरण', 'नियम आणि अटी', 'आमची माहिती', 'साइन इन']);
+    expect(await page.evaluate(() => [localStorage.getItem('lang'), document.documentElement.lang])).toEqual([
+      'mr',
+      'mr',
+    ]);
+  });
+
+  it('keeps the theme chosen with the toggle across a reload', async () => {
+    const page = await phone();
+    await page.goto('/');
+    await openMenu(page);
+    await themeButton(page).click();
+    expect(await bodyIsDark(page)).toBe(true);
+    expect(await storedTheme(page)).toBe('dark');
+    // The menu stays open after a toggle.
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
+
+    await page.reload();
+    await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
+    expect(await bodyIsDark(page)).toBe(true);
+    await openMenu(page);
+    expect(await themeIcon(page)).toBe('moon');
+    await themeButton(page).click();
+    expect([await bodyIsDark(page), await storedTheme(page)]).toEqual([false, 'light']);
+
+    await eventually(() => {
+      const toggles = storedEvents(server).filter((event) => event.name === 'theme_toggled');
+      expect(toggles.slice(-2).map((event) => event.params)).toEqual([
+        { location: 'SIDE_PANEL', value: 'dark' },
+        { location: 'SIDE_PANEL', value: 'light' },
+      ]);
+    });
+  });
+});
+
+describe('the tab bar', () => {
+  it('moves between the listings, marks the tab shown, and logs each tap', async () => {
+    const page = await phone();
+    await page.goto('/');
+    const tab = (label: string) => page.locator('ion-tab-bar').getByLabel(label, { exact: true });
+    // Button, where it lands, and the tab then marked (none when it leaves the tab screen).
+    const taps = [
+      ['Matches', '/matches', 'matches'],
+      ['Grooms', '/male', 'male'],
+      ['Conversations', '/conversations', 'conversations'],
+      ['Brides', '/female', 'female'],
+      ['Add Profile', '/login', null],
+    ] as const;
+    for (const [label, landsOn, marked] of taps) {
+      await tab(label).click();
+      await expect.poll(() => addressOf(page).path, { message: label }).toBe(landsOn);
+      if (marked === null) continue;
+      await expect.poll(() => shownTitle(page).innerText()).toBe(label);
+      await expect.poll(() => markedTab(page)).toBe(marked);
+    }
+    await eventually(() =>
+      expect(
+        storedEvents(server)
+          .filter((event) => event.name === 'tab_clicked')
+          .map((event) => event.params),
+      ).toEqual(
+        ['/matches', '/male', '/conversations', '/female', '/add'].map((value) => ({
+          location: 'ROOT',
+          value,
+        })),
+      ),
+    );
+  });
+});
+
+/** An entry of the side menu that opens a route, and where a tap on it lands. */
+type RouteEntry = readonly [label: string, route: string, landsOn: string];
+
+const ROUTE_ENTRIES_FOR_ALL: readonly RouteEntry[] = [
+  ['Home', '/', '/female'],
+  ['Add Profile', '/add', '/add'],
+  ['My account', '/my-account', '/my-account'],
+  ['Privacy Policy', '/privacy-policy', '/privacy-policy'],
+  ['Terms of use', '/terms-of-use', '/terms-of-use'],
+  ['About Us', '/about-us', '/about-us'],
+];
+const GUARDED = new Set(['/add', '/my-account', '/approvals']);
+
+/** Taps each entry from the tab screen, checks where it lands, and goes back to the tab screen. */
+async function walkEntries(page: Page, entries: readonly RouteEntry[], signedIn: boolean): Promise<void> {
+  for (const [label, route, landsOn] of entries) {
+    await openMenu(page);
+    await page.locator('app-side-menu ion-item', { hasText: label }).click();
+    const expected = !signedIn && GUARDED.has(route) ? '/login' : landsOn;
+    await expect.poll(() => addressOf(page).path, { message: label }).toBe(expected);
+    if (expected === '/login') {
+      await page.getByRole('button', { name: 'Sign in with Gmail' }).waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+    } else if (expected !== '/female') {
+      await page.locator('ion-back-button:visible').click();
+    }
+    await expect.poll(() => addressOf(page).path, { message: `back from ${label}` }).toBe('/female');
+  }
+}
+
+async function navigatedEvents(uid: string | null, count: number): Promise<string[]> {
+  return eventually(() => {
+    const values = storedEvents(server)
+      .filter(
+        (event) =>
+          event.name === 'navigated' && event.params['location'] === 'SIDE_PANEL' && event.uid === uid,
+      )
+      .map((event) => String(event.params['value']));
+    expect(values).toHaveLength(count);
+    return values;
+  });
+}
+
+describe('the side menu', () => {
+  it('offers a visitor the public entries and "Login"; each entry navigates and is logged', async () => {
+    const page = await phone();
+    await page.goto('/');
+    await openMenu(page);
+    expect(await menuEntries(page)).toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Login']);
+    await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+
+    const entries: RouteEntry[] = [...ROUTE_ENTRIES_FOR_ALL, ['Login', '/login', '/login']];
+    await walkEntries(page, entries, false);
+    const values = await navigatedEvents(null, entries.length + 1);
+    expect(values).toEqual(['/', ...entries.map(([, route]) => route)]);
+  });
+
+  it('offers a signed-in user "Logout" instead of "Login", and signing out brings "Login" back', async () => {
+    const page = await phone();
+    const email = 'menu.user@example.org';
+    await page.goto('/login');
+    await signInWithGmail(page, { name: 'Menu User', email });
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+    await openMenu(page);
+    await expect
+      .poll(() => menuEntries(page))
+      .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Logout']);
+    await expect.poll(() => page.locator('app-side-menu .name').innerText()).toBe('Menu User');
+    // The support chat learns who the visitor is; the phone stays out until it is confirmed.
+    const queue = await page.evaluate(
+      () => (window as unknown as { supportChat?: { queue: unknown[][] } }).supportChat?.queue ?? [],
+    );
+    expect(queue).toContainEqual(['setVisitorEmail', email]);
+    expect(queue).toContainEqual(['setVisitorNickname', 'Menu User']);
+    expect(queue.map(([command]) => command)).not.toContain('setVisitorPhone');
+    await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
+
+    await walkEntries(page, ROUTE_ENTRIES_FOR_ALL, true);
+    const uid = accountIdOf(server, email);
+    expect(await navigatedEvents(uid, ROUTE_ENTRIES_FOR_ALL.length + 1)).toEqual([
+      '/',
+      ...ROUTE_ENTRIES_FOR_ALL.map(([, route]) => route),
+    ]);
+
+    await openMenu(page);
+    await page.locator('app-side-menu ion-item', { hasText: 'Logout' }).click();
+    await openMenu(page);
+    await expect
+      .poll(() => menuEntries(page))
+      .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Login']);
+    expect(await page.locator('app-side-menu .name').innerText()).toBe('');
+    await eventually(() =>
+      expect(storedEvents(server).filter((event) => event.name === 'logout_clicked')).toContainEqual({
+        uid,
+        name: 'logout_clicked',
+        params: { location: 'SIDE_PANEL' },
+      }),
+    );
+  });
+
+  it('offers an administrator "Approval requests", which opens the approvals route', async () => {
+    const page = await phone();
+    const email = 'menu.admin@example.org';
+    await page.goto('/login');
+    await signInWithGmail(page, { name: 'Menu Admin', email });
+    await runAdmin(server, 'grant-admin', email);
+    await page.reload();
+    await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
+    await openMenu(page);
+    await expect
+      .poll(() => menuEntries(page))
+      .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Approval requests', 'Logout']);
+    await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
+    await walkEntries(page, [['Approval requests', '/approvals', '/approvals']], true);
+    expect(await navigatedEvents(accountIdOf(server, email), 2)).toEqual(['/', '/approvals']);
+  });
+
+  it('footer: share copies the link where there is no share sheet, WhatsApp opens a chat, Help opens support', async () => {
+    const page = await phone();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(server.url) && !request.url().startsWith('https://wa.me/')) {
+        outside.push(request.url());
+      }
+    });
+    await page.goto('/');
+
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByText('Link copied, share it with your buddies!').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Check out this new matrimony app, designed specially for Varnels, by a varnel. ${STORE_LINK}`,
+    );
+
+    await openMenu(page);
+    const [chat] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'WhatsApp' }).click(),
+    ]);
+    const link = new URL(chat.url());
+    expect(link.origin + link.pathname).toBe('https://wa.me/919800000000');
+    expect(link.searchParams.get('text')).toBe("Hi, I'm a user from Varnel matrimony app.");
+    await chat.close();
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Help' }).click();
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    const queue = await page.evaluate(
+      () => (window as unknown as { supportChat?: { queue: unknown[] } }).supportChat?.queue,
+    );
+    expect(queue).toContainEqual(['openChat']);
+    expect(queue).toContainEqual(['setSafeMode', true]);
+    expect(queue).toContainEqual(['setDataFields', { version: 7.5, appName: 'Varnel matrimony' }]);
+    expect(queue).toContainEqual(['openOnOperatorMessage', true]);
+    // Without a loader address the widget is never fetched.
+    expect(outside).toEqual([]);
+    expect(await page.locator('script[src^="http"]').count()).toBe(0);
+
+    await eventually(() => {
+      const names = storedEvents(server).map((event) => event.name);
+      expect(names).toContain('app_shared');
+      expect(names).toContain('crisp_opened');
+    });
+  });
+});

@@ -1,0 +1,141 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  accountIdOf,
+  addressOf,
+  eventually,
+  launchBrowser,
+  newPhone,
+  openMenu,
+  runAdmin,
+  type RunningServer,
+  signInWithGmail,
+  startServer,
+  storedDocument,
+  storedEvents,
+} from '../src/index.js';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context.close();
+});
+afterAll(async () => {
+  await browser.close();
+  await server.stop();
+});
+
+async function phone(): Promise<Page> {
+  context = await newPhone(browser, server.url);
+  return context.newPage();
+}
+
+const signInScreen = (page: Page) => page.getByRole('button', { name: 'Sign in with Gmail' });
+
+/** The stored `lastSignedInOn` of a record, in milliseconds. */
+function signedInAt(record: Record<string, unknown> | null): number {
+  const stamp = record?.['lastSignedInOn'] as { $ts?: unknown } | undefined;
+  if (typeof stamp?.$ts !== 'number') throw new Error(`no sign-in time in ${JSON.stringify(record)}`);
+  return stamp.$ts;
+}
+
+describe('signing in from a protected address', () => {
+  it.each([
+    ['/my-account', 'plain@example.org', '/my-account', {}],
+    [
+      '/conversations/c7?from=menu&note=a+b',
+      'query@example.org',
+      '/conversations/c7',
+      { from: 'menu', note: 'a b' },
+    ],
+  ])('%s asks a visitor to sign in and opens afterwards', async (opened, email, path, query) => {
+    const page = await phone();
+    await page.goto(opened);
+    await signInScreen(page).waitFor();
+    expect(addressOf(page).path).toBe('/login');
+    // Not on iOS: Google only.
+    expect(await page.getByRole('button', { name: 'Sign in with Apple' }).count()).toBe(0);
+
+    const before = Date.now();
+    await signInWithGmail(page, { name: 'Asha Varnel', email });
+    await expect.poll(() => addressOf(page)).toEqual({ path, query });
+
+    const uid = accountIdOf(server, email);
+    expect(uid).not.toBeNull();
+    const record = await eventually(() => {
+      const stored = storedDocument(server, 'users', uid!);
+      expect(stored).not.toBeNull();
+      return stored!;
+    });
+    expect(record).toMatchObject({ uid, email, photoURL: null, displayName: 'Asha Varnel' });
+    expect(signedInAt(record)).toBeGreaterThanOrEqual(before - 1000);
+    await eventually(() =>
+      expect(storedEvents(server)).toContainEqual({
+        uid: null,
+        name: 'logged_in',
+        params: { location: 'LOGIN', value: 'google.com' },
+      }),
+    );
+  });
+});
+
+describe('the user record', () => {
+  it('is refreshed by a second sign-in, which leaves every other field as it was', async () => {
+    const page = await phone();
+    const email = 'twice@example.org';
+    await page.goto('/login');
+    await signInWithGmail(page, { name: 'First Name', email });
+    // Signed in from the menu's way in, nothing was wanted: the tab screen shows.
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+    const uid = accountIdOf(server, email)!;
+    const first = await eventually(() => signedInAt(storedDocument(server, 'users', uid)));
+
+    await runAdmin(server, 'set-name', email, 'Asha V.');
+    await runAdmin(server, 'grant-admin', email);
+
+    await openMenu(page);
+    await page.locator('app-side-menu ion-item', { hasText: 'Logout' }).click();
+    await openMenu(page);
+    await page.locator('app-side-menu ion-item', { hasText: 'Login' }).click();
+    await signInWithGmail(page, { name: 'Second Name', email });
+    // referrerURL was cleared by the first sign-in: this one opens nothing else.
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+
+    const record = await eventually(() => {
+      const stored = storedDocument(server, 'users', uid);
+      expect(stored?.['displayName']).toBe('Second Name');
+      return stored!;
+    });
+    expect(record).toMatchObject({ uid, email, photoURL: null, name: 'Asha V.', isAdmin: true });
+    expect(signedInAt(record)).toBeGreaterThan(first);
+  });
+});
+
+describe('the consent line', () => {
+  it('opens a legal page in place of the sign-in screen', async () => {
+    const page = await phone();
+    await page.goto('/');
+    await openMenu(page);
+    await page.locator('app-side-menu ion-item', { hasText: 'Login' }).click();
+    await signInScreen(page).waitFor();
+    await page.getByRole('link', { name: 'Privacy Policy' }).click();
+    await expect.poll(() => addressOf(page).path).toBe('/privacy-policy');
+    await page.locator('ion-back-button:visible').click();
+    // The sign-in screen was closed first, so going back shows the tab screen.
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+    await eventually(() =>
+      expect(storedEvents(server)).toContainEqual({
+        uid: null,
+        name: 'navigated',
+        params: { location: 'LOGIN', value: 'privacy-policy' },
+      }),
+    );
+  });
+});

@@ -1,0 +1,79 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, newPhone, runAdmin, type RunningServer, startServer } from '../src/index.js';
+
+const STORE_LINK = 'https://play.google.com/store/apps/details?id=org.varnel.matrimony';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context.close();
+});
+afterAll(async () => {
+  await browser.close();
+  await server.stop();
+});
+
+/** Opens the app and waits until the published version has reached it over the live channel. */
+async function openWithVersion(versionInfo: object): Promise<Page> {
+  await runAdmin(server, 'tree-set', '/versionInfo', JSON.stringify(versionInfo));
+  context = await newPhone(browser, server.url);
+  await context.route('https://play.google.com/**', (route) => route.fulfill({ body: 'store' }));
+  const page = await context.newPage();
+  const delivered = new Promise<void>((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('"versionNumber"')) resolve();
+      });
+    });
+  });
+  await page.goto('/');
+  await delivered;
+  return page;
+}
+
+const notice = (page: Page) => page.getByText('New Version available!');
+const updateNow = (page: Page) => page.getByRole('button', { name: 'Update now' });
+const cancel = (page: Page) => page.getByRole('button', { name: 'Cancel' });
+
+describe('the version check against this build, 7.5', () => {
+  it('offers an optional update of 8 that can be put off', async () => {
+    const page = await openWithVersion({ versionNumber: 8, isOptional: true });
+    await notice(page).waitFor();
+    await page.getByText('Newer version of app with latest features is available on playstore.').waitFor();
+
+    const [store] = await Promise.all([context.waitForEvent('page'), updateNow(page).click()]);
+    expect(store.url()).toBe(STORE_LINK);
+    await store.close();
+    expect(await notice(page).isVisible()).toBe(true);
+
+    await cancel(page).click();
+    await notice(page).waitFor({ state: 'detached' });
+  });
+
+  it('blocks the app behind a required update of 8', async () => {
+    const page = await openWithVersion({ versionNumber: 8, isOptional: false });
+    await notice(page).waitFor();
+    await updateNow(page).waitFor();
+    expect(await cancel(page).count()).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 40);
+    await page.waitForTimeout(600);
+    expect(await notice(page).isVisible()).toBe(true);
+  });
+
+  it('asks nothing when 7.5 is published', async () => {
+    const page = await openWithVersion({ versionNumber: 7.5, isOptional: true });
+    await page.waitForTimeout(600);
+    expect(await notice(page).count()).toBe(0);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+  });
+});
