@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { seedAdminNodes, treeIsEmpty } from './cli/seed-admin-nodes.js';
 import type { Config } from './config.js';
 import { registerAppModules } from './functions/index.js';
 import { registerErrorHandler } from './platform/error-handler.js';
@@ -29,7 +30,7 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
   registerErrorHandler(app);
 
   const platform = await createPlatform(config, app.log, options);
-  registerAppModules(platform);
+  registerAppModules(platform, app);
   app.decorate('platform', platform);
   app.addHook('onClose', () => platform.stop());
 
@@ -53,6 +54,8 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
 
   await registerClient(app, config.clientDir);
   await platform.start();
+  // A fresh local database gets the admin-kept nodes, as `npm run admin -- seed` would give them.
+  if (config.seedDemo && (await treeIsEmpty(platform))) await seedAdminNodes(platform);
   return app;
 }
 

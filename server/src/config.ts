@@ -16,6 +16,7 @@ export interface Config {
   readonly sms: SmsConfig;
   readonly storage: StorageConfig;
   readonly push: PushConfig;
+  readonly transform: TransformConfig;
   /** Fill an empty database with demo data at start (never in production). */
   readonly seedDemo: boolean;
 }
@@ -53,6 +54,13 @@ export interface PushConfig {
   readonly vapidPublicKey: string | undefined;
   readonly vapidPrivateKey: string | undefined;
   readonly subject: string;
+}
+
+export interface TransformConfig {
+  /** Resized images kept on disk, by source, size and format. */
+  readonly cacheDir: string;
+  /** Off only to measure the resizing itself. */
+  readonly cache: boolean;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -190,6 +198,12 @@ export function loadConfig(env: Env = process.env): Config {
       vapidPublicKey: required(production, 'VAPID_PUBLIC_KEY', text(env, 'VAPID_PUBLIC_KEY')),
       vapidPrivateKey: required(production, 'VAPID_PRIVATE_KEY', text(env, 'VAPID_PRIVATE_KEY')),
       subject: text(env, 'VAPID_SUBJECT') ?? 'mailto:support@varnel.invalid',
+    },
+    transform: {
+      cacheDir: path.resolve(
+        text(env, 'TRANSFORM_CACHE_DIR') ?? path.join(text(env, 'DATA_DIR') ?? './data', 'transform-cache'),
+      ),
+      cache: flag(env, 'TRANSFORM_CACHE', true),
     },
     seedDemo: !production && flag(env, 'SEED_DEMO', true),
   };
