@@ -11,11 +11,7 @@ import { imageTransform } from './transform/index.js';
  */
 export type AppModule = (platform: Platform, server?: FastifyInstance) => void;
 
-const modules: readonly AppModule[] = [
-  matchBuilder,
-  imageTransform,
-  profileThumbnailsAndAges,
-];
+const modules: readonly AppModule[] = [matchBuilder, imageTransform, profileThumbnailsAndAges];
 
 /** Registers every function and trigger of the app; called once while the server is built. */
 export function registerAppModules(platform: Platform, server?: FastifyInstance): void {
