@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { seedAdminNodes, treeIsEmpty } from './cli/seed-admin-nodes.js';
+import { seedDemoIfEmpty } from './cli/seed-demo.js';
 import type { Config } from './config.js';
 import { registerAppModules } from './functions/index.js';
 import { registerErrorHandler } from './platform/error-handler.js';
@@ -31,6 +32,8 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
 
   const platform = await createPlatform(config, app.log, options);
   registerAppModules(platform, app);
+  // A local database without profiles gets demo brides and grooms before the server answers anyone.
+  if (config.seedDemo) await seedDemoIfEmpty(platform);
   app.decorate('platform', platform);
   app.addHook('onClose', () => platform.stop());
 

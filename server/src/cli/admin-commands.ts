@@ -2,6 +2,7 @@ import type { AdminCommand } from './admin-command.js';
 import { grantAdmin, revokeAdmin } from './admin-flag.js';
 import { listUsers } from './list-users.js';
 import { seed } from './seed.js';
+import { seedDemo } from './seed-demo-command.js';
 import { setName } from './set-name.js';
 import { treeGet } from './tree-get.js';
 import { treeSet } from './tree-set.js';
@@ -17,4 +18,5 @@ export const adminCommands: readonly AdminCommand[] = [
   setName,
   listUsers,
   seed,
+  seedDemo,
 ];

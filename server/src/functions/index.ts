@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Platform } from '../platform/platform.js';
+import { registerFilterProfiles } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { imageTransform } from './transform/index.js';
@@ -11,7 +12,12 @@ import { imageTransform } from './transform/index.js';
  */
 export type AppModule = (platform: Platform, server?: FastifyInstance) => void;
 
-const modules: readonly AppModule[] = [matchBuilder, imageTransform, profileThumbnailsAndAges];
+const modules: readonly AppModule[] = [
+  matchBuilder,
+  imageTransform,
+  profileThumbnailsAndAges,
+  registerFilterProfiles,
+];
 
 /** Registers every function and trigger of the app; called once while the server is built. */
 export function registerAppModules(platform: Platform, server?: FastifyInstance): void {

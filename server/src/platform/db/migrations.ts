@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
+import { createProfileSearch } from '../../functions/filter-profiles/profile-search-schema.js';
 import { type DialectName, jsonType } from './dialect.js';
 import { platformIndexes } from './query-indexes.js';
 import type { Tables } from './schema.js';
@@ -54,6 +55,8 @@ const migrations: Record<string, MigrationFn> = {
     for (const statement of statements) await statement.execute(db);
     await platformIndexes(db, dialect);
   },
+  // The listing's search tables, filled from the profiles and blocks stored so far.
+  '0005_profile_search': createProfileSearch,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -1,0 +1,39 @@
+/** The search's own tables, kept in step with `profiles` and `blockedProfiles` inside each write. */
+export interface ProfileSearchTable {
+  id: string;
+  gender: string;
+  is_deactivated: number;
+  is_verified: number;
+  marital_status: string | null;
+  qualification_type: string | null;
+  occupation_type: string | null;
+  city: string | null;
+  date_of_birth: number | null;
+  last_updated: number;
+  /** The searched words, each after a space: " ram patil pune", so " pa" finds a word start. */
+  search_text: string;
+  first_name: string | null;
+  age: number | null;
+  thumb_url: string | null;
+  image_url: string | null;
+}
+
+/** One row per searched word of an active profile, for searches whose words few profiles have. */
+export interface ProfileSearchWordsTable {
+  gender: string;
+  word: string;
+  id: string;
+}
+
+export interface ProfileSearchBlocksTable {
+  uid: string;
+  profile_id: string;
+}
+
+// A type rather than an interface, as Kysely's table maps must be.
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+export type SearchTables = {
+  profile_search: ProfileSearchTable;
+  profile_search_words: ProfileSearchWordsTable;
+  profile_search_blocks: ProfileSearchBlocksTable;
+};
