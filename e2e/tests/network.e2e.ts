@@ -37,6 +37,20 @@ async function openApp(): Promise<Page> {
 const notices = (page: Page) => page.locator('ion-modal', { hasText: 'No internet connection!' });
 const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' }).last();
 
+/** "Try again" on the notice shown on top (the one a finger would hit), whatever the DOM order. */
+async function tryAgainOnTop(page: Page): Promise<void> {
+  const top = await notices(page).evaluateAll((modals) =>
+    modals.reduce(
+      (best, modal, index) => {
+        const z = Number(getComputedStyle(modal).zIndex) || 0;
+        return z > best.z ? { index, z } : best;
+      },
+      { index: 0, z: Number.NEGATIVE_INFINITY },
+    ),
+  );
+  await notices(page).nth(top.index).getByRole('button', { name: 'Try again' }).click();
+}
+
 describe('the network watch', () => {
   it('shows the notice offline, keeps it while still offline, and closes it once connected', async () => {
     const page = await openApp();
@@ -64,9 +78,9 @@ describe('the network watch', () => {
     await expect.poll(() => notices(page).count()).toBe(2);
 
     await context.setOffline(false);
-    await tryAgain(page).click();
+    await tryAgainOnTop(page);
     await expect.poll(() => notices(page).count()).toBe(1);
-    await tryAgain(page).click();
+    await tryAgainOnTop(page);
     await expect.poll(() => notices(page).count()).toBe(0);
   });
 });
