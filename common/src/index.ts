@@ -5,3 +5,4 @@ export * from './query.js';
 export * from './timestamp.js';
 export * from './profile.js';
 export * from './user-record.js';
+export * from './profile-values.js';

@@ -6,6 +6,7 @@ import type { DocumentRules, DocumentWriteContext } from '../platform/rules.js';
 import { isServerTime, requireThat } from './field-checks.js';
 import { sameJson } from './json-equality.js';
 import { creatorOf } from './own-profile.js';
+import { checkProfileValues } from './profile-values.js';
 
 /** Kept up by the server's own work (thumbnails, ages from the birth date); the app never writes them. */
 const SERVER_FIELDS = ['thumbImageURL', 'age'];
@@ -84,5 +85,6 @@ export const profilesRules: DocumentRules = {
     if (kind === 'add') await checkAdd(own);
     else checkEdit(own);
     await checkVerified(own);
+    checkProfileValues(own);
   },
 };

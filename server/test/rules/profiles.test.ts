@@ -94,6 +94,23 @@ describe('profiles rules', () => {
     ...(image !== undefined ? { image } : {}),
   });
   const newProfile = (fields: JsonObject = {}): JsonObject => ({
+    // What the biodata form must carry for a new profile.
+    maritalStatus: 'Unmarried',
+    caste: 'Varnel',
+    lastName: 'Patil',
+    contactNumber: '9876543210',
+    city: 'Pune',
+    nativePlace: 'Nashik',
+    heightInCM: 66,
+    dateOfBirth: { $ts: Date.parse('1994-05-02T00:00:00+05:30') },
+    timeOfBirth: { $ts: Date.parse('1994-05-02T07:15:00+05:30') },
+    placeOfBirth: 'Pune',
+    qualification: 'BE',
+    qualificationType: 'graduate',
+    occupation: 'Software Developer',
+    occupationType: 'private',
+    yearlyIncome: 675000,
+    imageURL: 'https://example.org/r.jpg',
     gender: 'male',
     firstName: 'Ravi',
     createdBy: created(u.owner, 'Owner', OWNER_PHOTO),

@@ -89,8 +89,29 @@ describe('the profile store against the real server', () => {
     return member;
   }
 
+  /** What the biodata form must carry for a new profile; the server refuses a new profile without it. */
+  const biodata: ProfileData = {
+    maritalStatus: 'Unmarried',
+    caste: 'Varnel',
+    lastName: 'Patil',
+    contactNumber: '9876543210',
+    city: 'Pune',
+    nativePlace: 'Nashik',
+    heightInCM: 62,
+    dateOfBirth: Timestamp.fromMillis(Date.parse('1996-03-14T00:00:00+05:30')),
+    timeOfBirth: Timestamp.fromMillis(Date.parse('1996-03-14T06:30:00+05:30')),
+    placeOfBirth: 'Pune',
+    qualification: 'BE',
+    qualificationType: 'graduate',
+    occupation: 'Software Developer',
+    occupationType: 'private',
+    yearlyIncome: 675000,
+    imageURL: 'https://example.org/a.jpg',
+  };
+
   function newProfile(owner: Member, gender: Gender, fields: ProfileData = {}): ProfileData {
     return {
+      ...biodata,
       gender,
       firstName: `${owner.name} ${gender}`,
       isDeactivated: false,
