@@ -3,6 +3,13 @@ import type { Routes } from '@angular/router';
 import { signInGuard } from './services/sign-in-guard';
 
 const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+const expectationsForm = () =>
+  import('./pages/expectations-form/expectations-form.page').then((m) => m.ExpectationsFormPage);
+const additionalDetailsForm = () =>
+  import('./pages/additional-details-form/additional-details-form.page').then(
+    (m) => m.AdditionalDetailsFormPage,
+  );
+const familyForm = () => import('./pages/family-form/family-form.page').then((m) => m.FamilyFormPage);
 
 /**
  * Matched in order; the first route matching the whole address wins. There is deliberately no catch-all:
@@ -13,7 +20,26 @@ export const routes: Routes = [
   { path: 'about-us', loadComponent: placeholder, data: { titleKey: 'ABOUT_US' } },
   { path: 'privacy-policy', loadComponent: placeholder, data: { titleKey: 'PRIVACY_POLICY' } },
   { path: 'terms-of-use', loadComponent: placeholder, data: { titleKey: 'TERMS_OF_USE' } },
-  { path: 'add', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'ADD_PROFILE' } },
+  {
+    path: 'add',
+    loadComponent: () => import('./pages/profile-form/profile-form.page').then((m) => m.ProfileFormPage),
+    canActivate: [signInGuard],
+    data: { titleKey: 'ADD_PROFILE' },
+  },
+  {
+    path: 'edit/:id',
+    loadComponent: () => import('./pages/profile-form/profile-form.page').then((m) => m.ProfileFormPage),
+    canActivate: [signInGuard],
+  },
+  { path: 'expectations/:id', loadComponent: expectationsForm, canActivate: [signInGuard] },
+  { path: 'more/:id', loadComponent: additionalDetailsForm, canActivate: [signInGuard] },
+  { path: 'family/:id', loadComponent: familyForm, canActivate: [signInGuard] },
+  {
+    path: 'view/:id',
+    loadComponent: () =>
+      import('./pages/profile-details/profile-details.page').then((m) => m.ProfileDetailsPage),
+    canActivate: [signInGuard],
+  },
   {
     path: 'approvals',
     loadComponent: placeholder,
@@ -27,6 +53,10 @@ export const routes: Routes = [
     data: { titleKey: 'MY_ACCOUNT' },
   },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+  // Ahead of the tab screen, whose `:gender` child would otherwise take these single segments.
+  { path: 'expectations-form', loadComponent: expectationsForm },
+  { path: 'family-form', loadComponent: familyForm },
+  { path: 'additional-details-form', loadComponent: additionalDetailsForm },
   {
     path: '',
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
@@ -35,7 +65,8 @@ export const routes: Routes = [
       {
         path: 'matches',
         pathMatch: 'full',
-        loadComponent: placeholder,
+        loadComponent: () =>
+          import('./pages/matches-listing/matches-listing.page').then((m) => m.MatchesListingPage),
         data: { titleKey: 'MATCHES_PAGE_HEADING', inTabs: true },
       },
       {
@@ -44,7 +75,13 @@ export const routes: Routes = [
         loadComponent: placeholder,
         data: { titleKey: 'CONVERSATIONS_PAGE_HEADING', inTabs: true },
       },
-      { path: ':gender', pathMatch: 'full', loadComponent: placeholder, data: { inTabs: true } },
+      {
+        path: ':gender',
+        pathMatch: 'full',
+        loadComponent: () =>
+          import('./pages/profiles-listing/profiles-listing.page').then((m) => m.ProfilesListingPage),
+        data: { inTabs: true },
+      },
     ],
   },
   {

@@ -56,6 +56,7 @@ export const settings: AppSettings = {
   imageService: {
     cloud_name: 'varnel',
   },
-  transformURL: '/api/transform',
+  // Our own server's endpoint, at the origin the app was loaded from.
+  transformURL: `${typeof location === 'undefined' ? '' : location.origin}/api/transform`,
   whatsappNumber: '919800000000',
 };

@@ -1,0 +1,88 @@
+import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
+import { type EducationType, EXPECTED_AGES, type ProfileExpectations } from '@varnel/common';
+
+import type { Profile } from '../../services/profile';
+import { educationMap, price } from '../../shared/reference';
+
+const required: ValidatorFn = (control) => Validators.required(control);
+
+export interface ExpectationsControls {
+  readonly id: FormControl<string>;
+  readonly minAge: FormControl<number | null>;
+  readonly maxAge: FormControl<number | null>;
+  readonly yearlyIncome: FormControl<number | null>;
+  /** District names, in the order picked. */
+  readonly cities: FormControl<string[]>;
+  /** Education-type values, in the order picked. */
+  readonly educationTypes: FormControl<EducationType[]>;
+}
+
+export type ExpectationsForm = FormGroup<ExpectationsControls>;
+
+/** The saved map: every value of the form but its id. */
+export type SavedExpectations = Required<
+  Pick<ProfileExpectations, 'minAge' | 'maxAge' | 'yearlyIncome' | 'cities' | 'educationTypes'>
+>;
+
+const age = (): FormControl<number | null> =>
+  new FormControl<number | null>(null, [
+    required,
+    Validators.min(EXPECTED_AGES.min),
+    Validators.max(EXPECTED_AGES.max),
+  ]);
+
+/** Every field empty; a list must hold at least one entry, and an income of 0 counts as chosen. */
+export function createExpectationsForm(): ExpectationsForm {
+  return new FormGroup<ExpectationsControls>({
+    id: new FormControl('', { nonNullable: true, validators: required }),
+    minAge: age(),
+    maxAge: age(),
+    yearlyIncome: new FormControl<number | null>(null, required),
+    cities: new FormControl<string[]>([], { nonNullable: true, validators: required }),
+    educationTypes: new FormControl<EducationType[]>([], {
+      nonNullable: true,
+      validators: required,
+    }),
+  });
+}
+
+const numberOrNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? [...(value as T[])] : []);
+
+/**
+ * Starts the form over for one profile: its id and whatever its stored expectations hold (a profile
+ * without any leaves the rest empty, and one profile's values never linger on another's).
+ */
+export function fillExpectations(form: ExpectationsForm, id: string, profile: Profile | null): void {
+  const stored = profile?.expectations ?? {};
+  form.reset({
+    id,
+    minAge: numberOrNull(stored.minAge),
+    maxAge: numberOrNull(stored.maxAge),
+    yearlyIncome: numberOrNull(stored.yearlyIncome),
+    cities: listOf<string>(stored.cities),
+    educationTypes: listOf<EducationType>(stored.educationTypes),
+  });
+}
+
+/** What a valid form saves; the two ages are not compared with each other. */
+export function savedExpectations(form: ExpectationsForm): SavedExpectations {
+  const { minAge, maxAge, yearlyIncome, cities, educationTypes } = form.getRawValue();
+  return {
+    minAge: minAge ?? 0,
+    maxAge: maxAge ?? 0,
+    yearlyIncome: yearlyIncome ?? 0,
+    cities: [...cities],
+    educationTypes: [...educationTypes],
+  };
+}
+
+/** The income field's text: the band's label, or "Choose one" for none and for "No Income" (0). */
+export function incomeText(income: number | null): string {
+  return price(income) ?? 'Choose one';
+}
+
+/** The translation key an education chip shows; an unknown stored type shows as it is. */
+export function educationLabelKey(type: string): string {
+  return (educationMap as Readonly<Record<string, string>>)[type] ?? type;
+}

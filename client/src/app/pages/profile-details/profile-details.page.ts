@@ -1,0 +1,407 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, computed, DestroyRef, type ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { Gender } from '@varnel/common';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  call,
+  chatbubbles,
+  chevronBack,
+  chevronDown,
+  chevronForward,
+  close,
+  create,
+  heart,
+  heartOutline,
+} from 'ionicons/icons';
+import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take } from 'rxjs';
+
+import { EventsClient } from '../../backend';
+import { ModalController } from '../../ionic/modal-controller';
+import { ToastController } from '../../ionic/toast-controller';
+import { AuthController } from '../../services/auth-controller';
+import type { Profile } from '../../services/profile';
+import { ProfileController } from '../../services/profile-controller';
+import { actingKey, oppositeGender } from '../../services/profile-controller.requests';
+import type { UserRecord } from '../../services/user-record';
+import { openImagePreview } from '../../shared/image-preview/open-image-preview';
+import { openProfileOptions } from '../../shared/profile-options';
+import { deactivationReasons, isDeactivationReason } from './deactivation-reasons';
+import { type ControlsVisibility, controlsVisibility, neighbour } from './neighbours';
+import {
+  type DetailRow,
+  detailsView,
+  photosOf,
+  type ShownProfile,
+  summaryCard,
+  withDerivedFields,
+} from './profile-view';
+import { IMG_PROXY, sizer, transformerName } from './sizer';
+
+const LOCATION = 'PROFILE_DETAILS';
+/** The carousel's photos are resized copies of this box. */
+const PHOTO_WIDTH = 600;
+const PHOTO_HEIGHT = 850;
+
+/** The outcome of one profile read: the record, or none when no such profile exists. */
+interface Loaded {
+  readonly id: string;
+  readonly profile: Profile | null;
+}
+
+/**
+ * One profile in full, with interest, calls, blocking and the owner's tools, and steps to the neighbours
+ * of the listing that opened it.
+ */
+@Component({
+  selector: 'app-profile-details',
+  imports: [
+    NgTemplateOutlet,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonButton,
+    IonChip,
+    IonSkeletonText,
+    TranslatePipe,
+  ],
+  templateUrl: './profile-details.page.html',
+  styleUrl: './profile-details.page.scss',
+})
+export class ProfileDetailsPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly auth = inject(AuthController);
+  private readonly profiles = inject(ProfileController);
+  private readonly events = inject(EventsClient);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly profile = signal<ShownProfile | null>(null);
+  readonly user = signal<UserRecord | null>(null);
+  readonly controls = signal<ControlsVisibility>({ start: false, end: false });
+  readonly isLoading = signal(false);
+  readonly isLiked = signal(false);
+  readonly imgTransformer = signal(IMG_PROXY);
+  readonly alive = signal(false);
+  /** The photo the carousel shows, for its page dots. */
+  readonly shownPhoto = signal(0);
+
+  /** Copy of the opener's list, taken on entering. */
+  private profileIDs: string[] = [];
+  /** The id of the latest load asked for; its answer is the only one shown. */
+  private requestedId = '';
+  /** Ids already reported as missing, so the notice shows once. */
+  private readonly reportedMissing = new Set<string>();
+
+  private readonly loads = new Subject<string>();
+  private userWatch: Subscription | undefined;
+  private likeWatch: Subscription | undefined;
+
+  private readonly firstBlock = viewChild<ElementRef<HTMLElement>>('firstBlock');
+
+  readonly photos = computed(() => {
+    const shown = this.profile();
+    if (shown === null) return [];
+    const transformer = this.imgTransformer();
+    return photosOf(shown).map((source) => sizer(source, PHOTO_WIDTH, PHOTO_HEIGHT, transformer) ?? source);
+  });
+
+  readonly summary = computed(() => {
+    const shown = this.profile();
+    return shown === null ? null : summaryCard(shown, this.user());
+  });
+
+  readonly view = computed(() => {
+    const shown = this.profile();
+    return shown === null ? null : detailsView(shown, this.user());
+  });
+
+  constructor() {
+    addIcons({
+      call,
+      chatbubbles,
+      chevronBack,
+      chevronDown,
+      chevronForward,
+      close,
+      create,
+      heart,
+      heartOutline,
+    });
+    // switchMap drops the answer of every load overtaken by a newer one.
+    const loading = this.loads
+      .pipe(
+        switchMap((id) =>
+          this.profiles.getProfileDetails(id).pipe(
+            take(1),
+            catchError(() => of(null)),
+            map((profile): Loaded => ({ id, profile })),
+          ),
+        ),
+      )
+      .subscribe((loaded) => {
+        this.loaded(loaded);
+      });
+    const transformer = this.profiles
+      .getActiveImageTransformer()
+      .pipe(
+        take(1),
+        catchError(() => EMPTY),
+      )
+      .subscribe((name) => {
+        this.imgTransformer.set(transformerName(name));
+      });
+    inject(DestroyRef).onDestroy(() => {
+      loading.unsubscribe();
+      transformer.unsubscribe();
+      this.stopWatching();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.alive.set(true);
+    this.profileIDs = [...this.profiles.profileIDs];
+    this.userWatch?.unsubscribe();
+    this.userWatch = this.auth.currentUser.subscribe((user) => {
+      this.user.set(user);
+      this.load(this.routeId());
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.alive.set(false);
+    this.stopWatching();
+    // Coming back from a screen opened here starts without neighbours.
+    this.profiles.profileIDs = [];
+    this.profileIDs = [];
+    this.controls.set({ start: false, end: false });
+  }
+
+  /** Back to the screen underneath; opened straight at this address, the tab screen takes its place. */
+  async close(): Promise<void> {
+    if (this.outlet?.canGoBack()) {
+      await this.outlet.pop();
+      return;
+    }
+    await this.nav.navigateRoot('/', { replaceUrl: true });
+  }
+
+  step(direction: -1 | 1): void {
+    this.isLoading.set(true);
+    // From the latest profile asked for, so quick taps step on rather than repeat.
+    const next = neighbour(this.profileIDs, this.requestedId, direction);
+    if (next === null) {
+      this.isLoading.set(false);
+      return;
+    }
+    this.load(next);
+  }
+
+  photoScrolled(event: Event): void {
+    const strip = event.target as HTMLElement;
+    this.shownPhoto.set(strip.clientWidth > 0 ? Math.round(strip.scrollLeft / strip.clientWidth) : 0);
+  }
+
+  /** The rows handed to the row template. */
+  asRows(rows: unknown): readonly DetailRow[] {
+    return rows as readonly DetailRow[];
+  }
+
+  /** Brings the first details block to the middle of the view. */
+  showMore(): void {
+    this.firstBlock()?.nativeElement.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  }
+
+  async like(): Promise<void> {
+    const user = this.user();
+    const profile = this.profile();
+    if (user === null || profile === null) return;
+    this.events.logEvent('profile_liked', { location: LOCATION, value: profile.gender ?? '' });
+    const gender = oppositeGender(profile.gender ?? 'female');
+    let acting = user.defaultProfiles?.[gender];
+    if (!acting) {
+      // The chooser stores the choice as the default profile before it hands it back.
+      const chosen = await openProfileOptions(this.modals, { gender, uid: user.uid });
+      if (!chosen) return;
+      acting = chosen;
+    }
+    try {
+      await this.profiles.likeProfile(user.uid, profile.id, actingKey(gender, acting));
+    } catch {
+      await this.toast("Something went wrong! We couldn't save your like. Please try again.");
+    }
+  }
+
+  /**
+   * Chat about this profile. The conversation lookup and the chat sheet belong to the conversations
+   * service; until it is in the app the button is shown by its rule and does nothing.
+   */
+  chat(): void {
+    // Hook: look up the conversation of (user, profile); open it, or the chat sheet when there is none.
+  }
+
+  /** The dialer opens from the link itself; this records the tap. */
+  called(): void {
+    this.events.logEvent('clicked_on_call', { location: LOCATION });
+  }
+
+  async openPhoto(index: number): Promise<void> {
+    const profile = this.profile();
+    if (profile === null) return;
+    this.events.logEvent('profile_image_opened', { location: LOCATION });
+    await openImagePreview(this.modals, photosOf(profile), index);
+  }
+
+  async block(): Promise<void> {
+    const user = this.user();
+    const profile = this.profile();
+    if (user === null || profile === null) return;
+    this.events.logEvent('profile_blocked', { location: LOCATION });
+    const sheet = await this.actionSheets.create({
+      header: "Don't want to see this profile?",
+      buttons: [
+        {
+          text: 'Block this profile',
+          role: 'destructive',
+          handler: () => {
+            void this.profiles
+              .updateBlockStatus(user.uid, profile.id)
+              .then(() => this.toast("You won't be shown this profile again!"))
+              .catch(() => undefined);
+          },
+        },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async deactivate(): Promise<void> {
+    const profile = this.profile();
+    if (profile === null) return;
+    const alert = await this.alerts.create({
+      header: 'Please a select reason for deactivation',
+      inputs: deactivationReasons.map((reason) => ({
+        type: 'radio',
+        label: reason.label,
+        value: reason.value,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Deactivate',
+          // Without a reason the alert stays open: returning false keeps it.
+          handler: (reason: unknown) => {
+            if (!isDeactivationReason(reason)) return false;
+            this.events.logEvent('profile_deactivated', { location: LOCATION });
+            void this.profiles
+              .updateProfile({ id: profile.id, deactivationReason: reason, isDeactivated: true })
+              .then(async () => {
+                this.markDeactivated(profile.id, true);
+                await this.toast('Your profile has been deactivated successfully');
+              })
+              .catch(() => undefined);
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async activate(): Promise<void> {
+    const profile = this.profile();
+    if (profile === null) return;
+    this.events.logEvent('profile_activated', { location: LOCATION });
+    try {
+      await this.profiles.updateProfile({ id: profile.id, isDeactivated: false });
+    } catch {
+      return;
+    }
+    this.markDeactivated(profile.id, false);
+    await this.toast('Your profile has been activated successfully');
+  }
+
+  /** Forward to one of the owner's forms of this profile. */
+  openForm(path: 'edit' | 'expectations' | 'family' | 'more', queryParams?: Record<string, number>): void {
+    const profile = this.profile();
+    if (profile === null) return;
+    void this.nav.navigateForward(['/', path, profile.id], queryParams ? { queryParams } : {});
+  }
+
+  private routeId(): string {
+    return this.route.snapshot.paramMap.get('id') ?? '';
+  }
+
+  private load(id: string): void {
+    this.isLoading.set(true);
+    this.requestedId = id;
+    this.controls.set(controlsVisibility(this.profileIDs, id));
+    this.loads.next(id);
+  }
+
+  private loaded({ id, profile }: Loaded): void {
+    this.isLoading.set(false);
+    if (profile === null) {
+      // The skeleton stays; telling it once is enough, however often the id is loaded again.
+      this.profile.set(null);
+      if (!this.reportedMissing.has(id)) {
+        this.reportedMissing.add(id);
+        void this.toast('This profile is not available.');
+      }
+      return;
+    }
+    if (this.profile()?.id !== profile.id) this.shownPhoto.set(0);
+    this.profile.set(withDerivedFields(profile));
+    this.watchLike(profile);
+  }
+
+  private watchLike(profile: Profile): void {
+    const user = this.user();
+    const gender: Gender = oppositeGender(profile.gender ?? 'female');
+    const acting = user?.defaultProfiles?.[gender];
+    if (user === null || !acting) return;
+    this.likeWatch?.unsubscribe();
+    this.isLiked.set(false);
+    this.likeWatch = this.profiles
+      .checkLike(user.uid, actingKey(gender, acting), profile.id)
+      .pipe(catchError(() => EMPTY))
+      .subscribe((liked) => {
+        this.isLiked.set(liked === true);
+      });
+  }
+
+  private markDeactivated(id: string, isDeactivated: boolean): void {
+    const shown = this.profile();
+    if (shown?.id === id) this.profile.set({ ...shown, isDeactivated });
+  }
+
+  private stopWatching(): void {
+    this.userWatch?.unsubscribe();
+    this.userWatch = undefined;
+    this.likeWatch?.unsubscribe();
+    this.likeWatch = undefined;
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
+    await toast.present();
+  }
+}

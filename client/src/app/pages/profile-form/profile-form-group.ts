@@ -1,0 +1,43 @@
+import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
+import type { Gender } from '@varnel/common';
+
+/** 4 ft 6 in, which a new form starts with. */
+export const INITIAL_HEIGHT = 54;
+/** The mobile-number input takes 10 digits; the stored rule allows a little more. */
+export const CONTACT_NUMBER_INPUT_LENGTH = 10;
+
+const required: ValidatorFn = (control) => Validators.required(control);
+const text = (initial = '', ...rules: ValidatorFn[]): FormControl<string> =>
+  new FormControl(initial, { nonNullable: true, validators: rules });
+
+/** The biodata form. Empty texts, nothing and empty lists fail `required`; spaces and 0 pass. */
+export function createProfileForm() {
+  return new FormGroup({
+    /** The profile id while editing; empty for a new profile. */
+    id: text(),
+    gender: new FormControl<Gender | ''>('', { nonNullable: true, validators: [required] }),
+    maritalStatus: text('Unmarried', required),
+    caste: text('', required),
+    firstName: text('', required),
+    lastName: text('', required),
+    contactNumber: text('', required, Validators.maxLength(12)),
+    city: text('', required),
+    nativePlace: text('', required),
+    heightInCM: new FormControl<number | null>(INITIAL_HEIGHT, { validators: [required] }),
+    /** ISO-8601 texts, local time without an offset. */
+    dateOfBirth: text('', required),
+    timeOfBirth: text('', required),
+    placeOfBirth: text('', required),
+    qualification: text('', required, Validators.maxLength(160)),
+    occupation: text('', required, Validators.maxLength(160)),
+    yearlyIncome: new FormControl<number | null>(null, { validators: [required] }),
+    // Carried through the form from the stored profile; no step tests them.
+    qualificationType: text('', required),
+    occupationType: text('', required),
+    isVerified: new FormControl(false, { nonNullable: true }),
+  });
+}
+
+export type ProfileForm = ReturnType<typeof createProfileForm>;
+export type ProfileFormValue = ReturnType<ProfileForm['getRawValue']>;
+export type ProfileFormField = keyof ProfileFormValue;

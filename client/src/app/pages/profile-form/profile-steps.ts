@@ -1,0 +1,39 @@
+import type { AbstractControl } from '@angular/forms';
+
+/** The fields each of the first four steps tests before the next one shows. */
+export const STEP_ONE = ['gender', 'maritalStatus', 'caste'] as const;
+export const STEP_TWO = ['firstName', 'lastName', 'contactNumber', 'city', 'nativePlace'] as const;
+export const STEP_THREE = ['dateOfBirth', 'timeOfBirth', 'heightInCM', 'placeOfBirth'] as const;
+export const STEP_FOUR = ['qualification', 'occupation', 'yearlyIncome'] as const;
+
+/** Five steps, counted from 0; the last one holds the photos and is never tested on the way in. */
+export const STEP_COUNT = 5;
+export const PHOTO_STEP = STEP_COUNT - 1;
+
+/**
+ * The step named by the `step` query parameter: counted from 0, a number past the last step opens the
+ * last one. Anything that is not a whole number opens nothing.
+ */
+export function stepFromQuery(step: string | null | undefined): number | null {
+  if (step === null || step === undefined || !/^\s*\d+\s*$/.test(step)) return null;
+  return Math.min(Number(step), PHOTO_STEP);
+}
+
+/**
+ * Marks every listed field touched, tests its rules again and answers whether all of them pass; the
+ * failing ones then show as invalid.
+ */
+export function checkValidity(
+  controls: Readonly<Record<string, AbstractControl>>,
+  fields: readonly string[],
+): boolean {
+  let valid = true;
+  for (const name of fields) {
+    const control = controls[name];
+    if (control === undefined) continue;
+    control.markAsTouched();
+    control.updateValueAndValidity();
+    if (control.invalid) valid = false;
+  }
+  return valid;
+}

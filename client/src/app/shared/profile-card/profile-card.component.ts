@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
+
+import { nameLine, pictureOf } from './name-line';
+
+/** What the card reads of a search summary or of a stored profile. */
+export interface CardProfile {
+  readonly firstName?: string;
+  readonly age?: number;
+  readonly city?: string;
+  readonly thumbImageURL?: string;
+  readonly imageURL?: string;
+}
+
+/**
+ * One profile in a grid: picture, name and age, city, the heart and the chat mark. The host decides what
+ * a tap on the card does; the heart only asks for a like and never changes by itself.
+ */
+@Component({
+  selector: 'app-profile-card',
+  imports: [IonButton, IonIcon],
+  templateUrl: './profile-card.component.html',
+  styleUrl: './profile-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.disabled]': 'disabled()' },
+})
+export class ProfileCardComponent {
+  readonly profile = input.required<CardProfile>();
+  readonly isLiked = input(false);
+  readonly isOwnProfile = input(false);
+  /** The host's mark for a verified profile. */
+  readonly verified = input(false);
+  /** The host's mark for a profile out of use: shown dimmed. */
+  readonly disabled = input(false);
+
+  /** The user asks to show interest (only while not liked yet). */
+  readonly liked = output();
+
+  protected readonly name = computed(() => nameLine(this.profile().firstName, this.profile().age));
+  protected readonly picture = computed(() => pictureOf(this.profile()));
+
+  constructor() {
+    addIcons({ heart, heartOutline, chatbubblesOutline });
+  }
+
+  protected like(event: Event): void {
+    // The heart is not a tap on the card: the host's action must not run.
+    event.stopPropagation();
+    if (!this.isLiked()) this.liked.emit();
+  }
+}

@@ -1,0 +1,47 @@
+import { openAdminPlatform } from '../../server/dist/src/cli/admin-platform.js';
+import { loadConfig } from '../../server/dist/src/config.js';
+import { SYSTEM } from '../../server/dist/src/platform/documents/document-store.js';
+import type { RunningServer } from './server.js';
+
+export interface OwnProfile {
+  readonly gender: 'female' | 'male';
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly isDeactivated?: boolean;
+}
+
+/**
+ * Adds a biodata owned by `uid` to a journey's database, written through the server's own platform on
+ * its data folder (as the admin command line does), so the search tables and indexes follow the write.
+ * Written before the screen that reads it opens: a running server learns of it by querying, not live.
+ */
+export async function addOwnProfile(
+  server: RunningServer,
+  uid: string,
+  profile: OwnProfile,
+): Promise<string> {
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' });
+  const opened = await openAdminPlatform(config, undefined);
+  try {
+    const now = Date.now();
+    return await opened.platform.documents.write(SYSTEM, {
+      kind: 'add',
+      collection: 'profiles',
+      data: {
+        gender: profile.gender,
+        firstName: profile.firstName,
+        lastName: profile.lastName,
+        maritalStatus: 'Unmarried',
+        city: 'Pune',
+        dateOfBirth: { $ts: Date.UTC(1998, 4, 12) },
+        isVerified: false,
+        isDeactivated: profile.isDeactivated ?? false,
+        createdBy: { uid, name: `${profile.firstName} ${profile.lastName}`, image: null },
+        createdOn: { $ts: now },
+        lastUpdatedOn: { $ts: now },
+      },
+    });
+  } finally {
+    await opened.close();
+  }
+}
