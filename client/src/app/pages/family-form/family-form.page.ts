@@ -10,23 +10,19 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CONTACT_NUMBER_MAX_LENGTH } from '@varnel/common';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, chevronDown } from 'ionicons/icons';
-import { catchError, map, type Observable, of, switchMap, take } from 'rxjs';
+import { switchMap } from 'rxjs';
 
 import { ModalController } from '../../ionic/modal-controller';
-import { ToastController } from '../../ionic/toast-controller';
-import type { Profile } from '../../services/profile';
-import { ProfileController } from '../../services/profile-controller';
+import { SectionFormExit } from '../../shared/section-form/section-form-exit';
 import { openOptionPicker } from '../../shared/pickers';
 import { relations } from '../../shared/reference';
 import {
@@ -45,6 +41,7 @@ const SCROLL_DELAY_MS = 250;
 @Component({
   selector: 'app-family-form',
   imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput, IonSpinner, TranslatePipe],
+  providers: [SectionFormExit],
   templateUrl: './family-form.page.html',
   styleUrl: './family-form.page.scss',
 })
@@ -52,12 +49,9 @@ export class FamilyFormPage {
   /** The profile's id (route parameter); none on the route without one. */
   readonly id = input<string>();
 
-  private readonly profiles = inject(ProfileController);
   // The pickers' opener names Ionic's own controller class; the app's one does the same work.
   private readonly modals = inject(ModalController) as unknown as Parameters<typeof openOptionPicker>[0];
-  private readonly toasts = inject(ToastController);
-  private readonly nav = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly exit = inject(SectionFormExit);
   private readonly addMore = viewChild.required('addMore', { read: ElementRef });
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -72,7 +66,7 @@ export class FamilyFormPage {
     this.familyForm.events.pipe(takeUntilDestroyed()).subscribe(() => changes.markForCheck());
     toObservable(this.id)
       .pipe(
-        switchMap((id) => this.getProfileDetails(id ?? '')),
+        switchMap((id) => this.exit.storedProfile(id ?? '')),
         takeUntilDestroyed(),
       )
       .subscribe(({ id, profile }) => {
@@ -84,16 +78,6 @@ export class FamilyFormPage {
 
   get relativeGroups(): readonly RelativeGroup[] {
     return this.familyForm.controls.relatives.controls;
-  }
-
-  /** One reading of the profile each time the id changes; an unreadable one fills only the id. */
-  private getProfileDetails(id: string): Observable<{ id: string; profile: Profile | null }> {
-    if (id === '') return of({ id, profile: null });
-    return this.profiles.getProfileDetails(id).pipe(
-      take(1),
-      catchError(() => of(null)),
-      map((profile) => ({ id, profile })),
-    );
   }
 
   addRelative(): void {
@@ -123,31 +107,15 @@ export class FamilyFormPage {
       form.markAllAsTouched();
       return;
     }
-    this.busy.set(true);
-    try {
-      await this.profiles.updateProfile({ id: form.controls.id.value, relatives: savedRelatives(form) });
-    } catch {
-      this.busy.set(false);
-      await this.toast('Something went wrong! Please try again.');
-      return;
-    }
-    await this.goBack();
-    await this.toast('Your family details are saved successfully.');
-    this.busy.set(false);
+    await this.exit.save(
+      this.busy,
+      { id: form.controls.id.value, relatives: savedRelatives(form) },
+      'Your family details are saved successfully.',
+    );
   }
 
-  /** Back to the screen underneath; opened straight at this address, to the profile or the tab screen. */
+  /** Leaves without saving. */
   async goBack(): Promise<void> {
-    if (this.outlet?.canGoBack()) {
-      await this.outlet.pop();
-      return;
-    }
-    const id = this.id();
-    await this.nav.navigateBack(id ? `/view/${id}` : '/');
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
-    await toast.present();
+    await this.exit.leave(this.id());
   }
 }
