@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { type Compilable, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Compilable, Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
 import { migrate } from './migrations.js';
+import { SqliteWriteDialect } from './sqlite-write-dialect.js';
 import type { Tables } from './schema.js';
 
 export interface Database {
@@ -69,7 +70,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Tables>({ dialect: new SqliteWriteDialect({ database: file }) });
     let reader: SQLite.Database | undefined;
     const statements = new Map<string, SQLite.Statement>();
     database = {
