@@ -132,6 +132,10 @@ describe('the tab bar', () => {
       if (marked === null) continue;
       await expect.poll(() => shownTitle(page).innerText()).toBe(label);
       await expect.poll(() => markedTab(page)).toBe(marked);
+      // A listing is done entering once its first page of cards is there; only then tap on.
+      if (marked === 'male' || marked === 'female') {
+        await page.locator('app-profile-card:visible').first().waitFor();
+      }
     }
     await eventually(() =>
       expect(
