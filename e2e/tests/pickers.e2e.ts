@@ -1,0 +1,475 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  accountIdOf,
+  addressOf,
+  launchBrowser,
+  newPhone,
+  type RunningServer,
+  signInWithGmail,
+  startServer,
+  storedDocument,
+} from '../src/index.js';
+import { writeAsPlatform } from '../src/platform-records.js';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context.close();
+});
+afterAll(async () => {
+  await browser.close();
+  await server.stop();
+});
+
+/** A phone signed in as a new account, with a complete biodata of its own; answers the page and its id. */
+async function withOwnProfile(fields: Record<string, unknown> = {}): Promise<{ page: Page; id: string }> {
+  context = await newPhone(browser, server.url);
+  const page = await context.newPage();
+  const email = `picker${++seq}@example.org`;
+  await page.goto('/login');
+  await signInWithGmail(page, { name: 'Asha Varnel', email });
+  const uid = accountIdOf(server, email);
+  if (uid === null) throw new Error(`no account for ${email}`);
+  const id = `picks${seq}`;
+  await writeAsPlatform(server, [
+    {
+      kind: 'set',
+      path: `profiles/${id}`,
+      data: {
+        gender: 'female',
+        maritalStatus: 'Unmarried',
+        caste: 'Varnel',
+        firstName: 'Asha',
+        lastName: 'Patil',
+        contactNumber: '9876543210',
+        city: 'Pune',
+        nativePlace: 'Nashik',
+        heightInCM: 62,
+        placeOfBirth: 'Pune',
+        qualification: 'BE',
+        qualificationType: 'graduate',
+        occupation: 'Software Developer',
+        occupationType: 'private',
+        yearlyIncome: 675000,
+        imageURL: 'https://example.org/a.jpg',
+        isVerified: false,
+        isDeactivated: false,
+        expectations: {
+          minAge: 24,
+          maxAge: 32,
+          yearlyIncome: 450000,
+          cities: ['Pune'],
+          educationTypes: ['post_graduate', 'graduate'],
+        },
+        createdBy: { uid, name: 'Asha Varnel', image: null },
+        createdOn: { $ts: 1 },
+        lastUpdatedOn: { $ts: 1 },
+        ...fields,
+      },
+    },
+  ]);
+  return { page, id };
+}
+
+const citySheet = (page: Page): Locator => page.locator('app-city-picker');
+const optionSheet = (page: Page): Locator => page.locator('app-custom-picker');
+
+interface Row {
+  /** The district's name, or the option's shown label. */
+  readonly name: string;
+  /** The district's state; empty for an option. */
+  readonly state: string;
+  readonly ticked: boolean;
+}
+
+/** The rows a sheet shows, in order, with their tick boxes' state. */
+const rowsOf = (sheet: Locator): Promise<Row[]> =>
+  sheet.locator('ion-checkbox').evaluateAll((boxes) =>
+    boxes.map((box) => ({
+      name: (box.querySelector('h2') ?? box).textContent?.trim() ?? '',
+      state: box.querySelector('p')?.textContent?.trim() ?? '',
+      ticked: (box as HTMLElement & { checked: boolean }).checked,
+    })),
+  );
+
+const namesOf = (sheet: Locator): Promise<string[]> =>
+  rowsOf(sheet).then((rows) => rows.map((row) => row.name));
+const tickedOf = (sheet: Locator): Promise<string[]> =>
+  rowsOf(sheet).then((rows) => rows.filter((row) => row.ticked).map((row) => row.name));
+
+async function search(sheet: Locator, text: string): Promise<void> {
+  await sheet.locator('ion-searchbar input').fill(text);
+}
+
+/** Taps the row with this name (and state, for a district), once it is shown. */
+async function tapRow(sheet: Locator, name: string, state?: string): Promise<void> {
+  const matches = (row: Row): boolean => row.name === name && (state === undefined || row.state === state);
+  await expect.poll(async () => (await rowsOf(sheet)).filter(matches)).toHaveLength(1);
+  const index = (await rowsOf(sheet)).findIndex(matches);
+  await sheet.locator('ion-checkbox').nth(index).click();
+}
+
+/** The phone's screen height: an open sheet's top edge sits at 45% of it. */
+const SCREEN_HEIGHT = 844;
+
+/** Where the sheet's top edge is once it has come to rest; null while it still moves. */
+const restingSheetTop = (page: Page): Promise<number | null> =>
+  page.evaluate(async () => {
+    const wrapper = document
+      .querySelector('ion-modal.modal-picker')
+      ?.shadowRoot?.querySelector('.modal-wrapper');
+    if (!wrapper) return null;
+    const before = wrapper.getBoundingClientRect().top;
+    await new Promise((done) => setTimeout(done, 50));
+    const after = wrapper.getBoundingClientRect().top;
+    return before === after ? after : null;
+  });
+
+/** Taps a form field and waits for its sheet to have slid up into place. */
+async function openSheet(page: Page, field: Locator): Promise<void> {
+  await field.click();
+  // Its top edge comes to rest at 45% of the screen, give or take the sheet's rounded edge.
+  await expect
+    .poll(() => restingSheetTop(page))
+    .toSatisfy(
+      (top: number | null) => top !== null && top / SCREEN_HEIGHT >= 0.45 && top / SCREEN_HEIGHT < 0.47,
+    );
+}
+
+const sheetGone = (page: Page): Promise<void> =>
+  page.locator('ion-modal.modal-picker').waitFor({ state: 'detached' });
+
+/** Closes a sheet the way a user does, by tapping the dimmed screen above it. */
+async function tapOutside(page: Page): Promise<void> {
+  await page.mouse.click(195, 80);
+  await sheetGone(page);
+}
+
+/** Drags the sheet down by its grab handle, as a finger would, until it goes. */
+async function swipeDown(page: Page): Promise<void> {
+  const handle = page.locator('ion-modal.modal-picker .modal-handle');
+  const box = await handle.boundingBox();
+  if (box === null) throw new Error('the sheet shows no grab handle');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const role = page
+    .locator('ion-modal.modal-picker')
+    .evaluate(
+      (sheet) =>
+        new Promise<unknown>((done) =>
+          sheet.addEventListener('ionModalWillDismiss', (event) =>
+            done((event as CustomEvent<{ role?: unknown }>).detail.role),
+          ),
+        ),
+    );
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 420, { steps: 15 });
+  await page.mouse.up();
+  // Closed by the drag itself, not by a tap on the handle or the backdrop.
+  expect(await role).toBe('gesture');
+  await sheetGone(page);
+}
+
+/** Scrolls the sheet's list to its end with the mouse wheel. */
+async function scrollToEnd(page: Page, sheet: Locator): Promise<void> {
+  const box = await sheet.locator('ion-content').boundingBox();
+  if (box === null) throw new Error('the sheet shows no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
+}
+
+const loadingOff = (sheet: Locator): Promise<boolean> =>
+  sheet
+    .locator('ion-infinite-scroll')
+    .evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
+
+/**
+ * A picker field of the expectations form, found by its label's id: while a sheet is open the form
+ * behind it is hidden from the accessibility tree, so a lookup by role would find nothing.
+ */
+const pickerField = (form: Locator, labelId: string): Locator =>
+  form.locator(`button.picker[aria-labelledby="${labelId}"]`);
+
+const chips = (field: Locator): Promise<string[]> =>
+  field
+    .locator('ion-chip')
+    .allInnerTexts()
+    .then((texts) => texts.map((text) => text.trim()));
+
+const isTouched = (field: Locator): Promise<boolean> =>
+  field.evaluate((element) => element.classList.contains('touched'));
+
+/** The districts matching "maha": two before the Maharashtra block, three after it, in list order. */
+const mahaStates = [
+  'Chhattisgarh',
+  'Gujarat',
+  ...Array.from({ length: 36 }, () => 'Maharashtra'),
+  'Telangana',
+  'Telangana',
+  'Uttar Pradesh',
+];
+const mahaOthers = ['Mahasamund', 'Panchmahal (Godhra)', 'Mahabubabad', 'Mahabubnagar', 'Maharajganj'];
+
+describe('the pickers in single mode, on the biodata form', () => {
+  it('tick the stored value, and one tap sets the field and closes the sheet', async () => {
+    const { page, id } = await withOwnProfile();
+    const form = page.locator('app-profile-form');
+    const field = (label: string): Locator =>
+      form
+        .locator('section.step.current')
+        .locator('button.field', { has: page.locator('.label', { hasText: label }) });
+    const valueOf = async (label: string): Promise<string> =>
+      (await field(label).locator('.value').innerText()).trim();
+
+    // An option table: the stored marital status is ticked, and only it.
+    await page.goto(`/edit/${id}`);
+    await expect.poll(() => valueOf('Marital Status')).toBe('Unmarried');
+    await openSheet(page, field('Marital Status'));
+    const options = optionSheet(page);
+    await expect.poll(() => namesOf(options)).toEqual(['Unmarried', 'Divorced', 'Widowed']);
+    expect(await tickedOf(options)).toEqual(['Unmarried']);
+    await tapRow(options, 'Divorced');
+    await sheetGone(page);
+    await expect.poll(() => valueOf('Marital Status')).toBe('Divorced');
+    expect(await isTouched(field('Marital Status'))).toBe(true);
+
+    // The districts: the stored city is ticked where it shows; another one replaces it.
+    await page.goto(`/edit/${id}?step=1`);
+    const city = 'City/District of residence';
+    const nativePlace = 'Native city/district';
+    await expect.poll(() => valueOf(city)).toBe('Pune');
+    await openSheet(page, field(city));
+    const cities = citySheet(page);
+    await expect.poll(async () => (await rowsOf(cities)).length).toBe(50);
+    expect(await tickedOf(cities)).toEqual([]);
+    await search(cities, 'PUNE');
+    await expect.poll(() => rowsOf(cities)).toEqual([{ name: 'Pune', state: 'Maharashtra', ticked: true }]);
+    await search(cities, 'nashik');
+    await expect
+      .poll(() => rowsOf(cities))
+      .toEqual([{ name: 'Nashik', state: 'Maharashtra', ticked: false }]);
+    await tapRow(cities, 'Nashik');
+    await sheetGone(page);
+    await expect.poll(() => valueOf(city)).toBe('Nashik');
+    expect(await isTouched(field(city))).toBe(true);
+
+    // Opening and closing a sheet without a tap changes nothing, and leaves the field untouched.
+    expect(await isTouched(field(nativePlace))).toBe(false);
+    await openSheet(page, field(nativePlace));
+    await search(cities, 'nashik');
+    await expect.poll(() => rowsOf(cities)).toEqual([{ name: 'Nashik', state: 'Maharashtra', ticked: true }]);
+    await tapOutside(page);
+    expect(await valueOf(nativePlace)).toBe('Nashik');
+    expect(await isTouched(field(nativePlace))).toBe(false);
+  });
+});
+
+describe('the pickers on the expectations form', () => {
+  it('toggle in multiple mode, tick same-named districts together and keep changes when swiped away', async () => {
+    const { page, id } = await withOwnProfile();
+    await page.goto(`/expectations/${id}`);
+    const form = page.locator('app-expectations-form');
+    const education = pickerField(form, 'expectations-education');
+    const cityField = pickerField(form, 'expectations-city');
+    const income = pickerField(form, 'expectations-income');
+    await expect.poll(() => chips(cityField)).toEqual(['Pune']);
+
+    await openSheet(page, cityField);
+    const cities = citySheet(page);
+    await search(cities, 'pune');
+    await expect.poll(() => tickedOf(cities)).toEqual(['Pune']);
+    // Tapping the one chosen district leaves none; the sheet stays open.
+    await tapRow(cities, 'Pune');
+    await expect.poll(() => chips(cityField)).toEqual([]);
+    expect(await tickedOf(cities)).toEqual([]);
+    await search(cities, 'thane');
+    await tapRow(cities, 'Thane');
+    await search(cities, 'pune');
+    await expect.poll(() => tickedOf(cities)).toEqual([]);
+    await tapRow(cities, 'Pune');
+    await expect.poll(() => chips(cityField)).toEqual(['Thane', 'Pune']);
+
+    // Two districts share the name Bilaspur: the stored value is the name, so they tick as one.
+    await search(cities, 'BILASPUR');
+    await expect
+      .poll(() => rowsOf(cities))
+      .toEqual([
+        { name: 'Bilaspur', state: 'Chhattisgarh', ticked: false },
+        { name: 'Bilaspur', state: 'Himachal Pradesh', ticked: false },
+      ]);
+    await tapRow(cities, 'Bilaspur', 'Himachal Pradesh');
+    await expect.poll(() => tickedOf(cities)).toEqual(['Bilaspur', 'Bilaspur']);
+    await expect.poll(() => chips(cityField)).toEqual(['Thane', 'Pune', 'Bilaspur']);
+    await swipeDown(page);
+    expect(await chips(cityField)).toEqual(['Thane', 'Pune', 'Bilaspur']);
+
+    // A new sheet starts from the field, with an empty search; unticking either Bilaspur unticks both.
+    await openSheet(page, cityField);
+    await expect.poll(async () => (await rowsOf(cities)).length).toBe(50);
+    expect(await cities.locator('ion-searchbar input').inputValue()).toBe('');
+    await search(cities, 'bilaspur');
+    await expect.poll(() => tickedOf(cities)).toEqual(['Bilaspur', 'Bilaspur']);
+    await tapRow(cities, 'Bilaspur', 'Chhattisgarh');
+    await expect.poll(() => tickedOf(cities)).toEqual([]);
+    await search(cities, 'maharashtra');
+    await expect
+      .poll(async () => (await rowsOf(cities)).filter((row) => row.ticked).map((row) => row.name))
+      .toEqual(['Pune', 'Thane']);
+    await swipeDown(page);
+    expect(await chips(cityField)).toEqual(['Thane', 'Pune']);
+
+    // The option sheet over the education types, in multiple mode.
+    await openSheet(page, education);
+    const options = optionSheet(page);
+    await expect
+      .poll(() => namesOf(options))
+      .toEqual([
+        '< 10th Pass',
+        '10th Pass',
+        '12th Pass',
+        'Under graduate (Diploma)',
+        'Graduate (Bachelors)',
+        'Post graduate (Masters)',
+        'Higher Education (Doctorate)',
+      ]);
+    expect(await tickedOf(options)).toEqual(['Graduate (Bachelors)', 'Post graduate (Masters)']);
+    await tapRow(options, 'Graduate (Bachelors)');
+    await tapRow(options, 'Higher Education (Doctorate)');
+    await search(options, 'GRAD');
+    await expect
+      .poll(() => rowsOf(options))
+      .toEqual([
+        { name: 'Under graduate (Diploma)', state: '', ticked: false },
+        { name: 'Graduate (Bachelors)', state: '', ticked: false },
+        { name: 'Post graduate (Masters)', state: '', ticked: true },
+      ]);
+    await tapRow(options, 'Graduate (Bachelors)');
+    await expect
+      .poll(() => chips(education))
+      .toEqual(['Post graduate (Masters)', 'Higher Education (Doctorate)', 'Graduate (Bachelors)']);
+    await swipeDown(page);
+    expect(await chips(education)).toEqual([
+      'Post graduate (Masters)',
+      'Higher Education (Doctorate)',
+      'Graduate (Bachelors)',
+    ]);
+
+    // The income table has no slugs: its search goes by the label text. One tap picks and closes.
+    await openSheet(page, income);
+    await expect.poll(() => tickedOf(options)).toEqual(['Rs. 4 - 5 Lakh']);
+    expect(await rowsOf(options)).toHaveLength(11);
+    await search(options, 'crore');
+    await expect.poll(() => rowsOf(options)).toEqual([]);
+    await search(options, '1 - 2');
+    await expect.poll(() => rowsOf(options)).toEqual([{ name: 'Rs. 1 - 2 Lakh', state: '', ticked: false }]);
+    await tapRow(options, 'Rs. 1 - 2 Lakh');
+    await sheetGone(page);
+    await expect.poll(async () => (await income.innerText()).trim()).toBe('Rs. 1 - 2 Lakh');
+
+    // What the sheets wrote is what the form saves.
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => addressOf(page).path).toBe(`/view/${id}`);
+    expect(storedDocument(server, 'profiles', id)?.['expectations']).toEqual({
+      minAge: 24,
+      maxAge: 32,
+      yearlyIncome: 150000,
+      cities: ['Thane', 'Pune'],
+      educationTypes: ['post_graduate', 'doctorate', 'graduate'],
+    });
+  });
+
+  it('search the districts by slug in any case and page the whole list in by scrolling', async () => {
+    const { page, id } = await withOwnProfile();
+    await page.goto(`/expectations/${id}`);
+    const cityField = pickerField(page.locator('app-expectations-form'), 'expectations-city');
+    await expect.poll(() => chips(cityField)).toEqual(['Pune']);
+    await openSheet(page, cityField);
+    const cities = citySheet(page);
+    await expect.poll(async () => (await rowsOf(cities)).length).toBe(50);
+    expect((await rowsOf(cities))[0]).toEqual({
+      name: 'Nicobar',
+      state: 'Andaman And Nicobar Island (Ut)',
+      ticked: false,
+    });
+
+    const cases: readonly (readonly [string, number])[] = [
+      ['MAHA', 41],
+      ['mAhA', 41],
+      ['maharashtra', 36],
+      ['zzzz', 0],
+      ['aurangabad', 2],
+    ];
+    for (const [text, count] of cases) {
+      await search(cities, text);
+      await expect.poll(async () => (await rowsOf(cities)).length, { message: text }).toBe(count);
+    }
+    await search(cities, 'Maha');
+    await expect.poll(async () => (await rowsOf(cities)).length).toBe(41);
+    const maha = await rowsOf(cities);
+    expect(maha.map((row) => row.state)).toEqual(mahaStates);
+    expect(maha.filter((row) => row.state !== 'Maharashtra').map((row) => row.name)).toEqual(mahaOthers);
+    expect(maha.filter((row) => row.ticked).map((row) => row.name)).toEqual(['Pune']);
+
+    // With a search text, a scroll to the end adds nothing yet leaves loading on.
+    await cities.locator('ion-infinite-scroll').evaluate((element) => {
+      const marked = element as HTMLElement & { loads?: number };
+      marked.loads = 0;
+      element.addEventListener('ionInfinite', () => (marked.loads = (marked.loads ?? 0) + 1));
+    });
+    const loads = (): Promise<number> =>
+      cities
+        .locator('ion-infinite-scroll')
+        .evaluate((element) => (element as HTMLElement & { loads?: number }).loads ?? 0);
+    await scrollToEnd(page, cities);
+    await expect.poll(loads).toBe(1);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    expect(await rowsOf(cities)).toHaveLength(41);
+    expect(await loadingOff(cities)).toBe(false);
+
+    // Cleared, the first page of the whole list is back; each scroll to the end adds the next 50.
+    await search(cities, '');
+    await expect.poll(async () => (await rowsOf(cities)).length).toBe(50);
+    const shown: number[] = [];
+    for (let scroll = 1; scroll <= 14; scroll += 1) {
+      const expected = Math.min(50 + scroll * 50, 718);
+      expect(await loadingOff(cities)).toBe(false);
+      await scrollToEnd(page, cities);
+      await expect.poll(async () => (await rowsOf(cities)).length).toBe(expected);
+      shown.push(expected);
+    }
+    expect(shown.at(-1)).toBe(718);
+    await expect.poll(() => loadingOff(cities)).toBe(true);
+    const all = await rowsOf(cities);
+    expect(all.at(-1)).toEqual({
+      name: 'Uttar Dinajpur (North Dinajpur)',
+      state: 'West Bengal',
+      ticked: false,
+    });
+    expect(all.filter((row) => row.ticked).map((row) => row.name)).toEqual(['Pune']);
+    const loadsAtEnd = await loads();
+    await scrollToEnd(page, cities);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200))));
+    expect(await loads()).toBe(loadsAtEnd);
+    expect(await rowsOf(cities)).toHaveLength(718);
+
+    // A new search shows its first page and does not switch loading back on.
+    await search(cities, 'maha');
+    await expect.poll(async () => (await rowsOf(cities)).length).toBe(41);
+    expect(await loadingOff(cities)).toBe(true);
+
+    // Searching and scrolling are no choice: the field is as it was, and untouched.
+    await tapOutside(page);
+    expect(await chips(cityField)).toEqual(['Pune']);
+    expect(await isTouched(cityField)).toBe(false);
+  });
+});
