@@ -13,6 +13,7 @@ import {
   storedDocument,
   storedEvents,
 } from '../src/index.js';
+import { completeBiodata } from '../src/biodata.js';
 import { writeAsPlatform } from '../src/platform-records.js';
 
 let server: RunningServer;
@@ -69,27 +70,7 @@ async function storeProfile(uid: string, fields: Record<string, unknown>): Promi
       kind: 'set',
       path: `profiles/${id}`,
       data: {
-        gender: 'female',
-        maritalStatus: 'Unmarried',
-        caste: 'Varnel',
-        firstName: 'Asha',
-        lastName: 'Patil',
-        contactNumber: '9876543210',
-        city: 'Pune',
-        nativePlace: 'Nashik',
-        heightInCM: 62,
-        placeOfBirth: 'Pune',
-        qualification: 'BE',
-        qualificationType: 'graduate',
-        occupation: 'Software Developer',
-        occupationType: 'private',
-        yearlyIncome: 675000,
-        imageURL: 'https://example.org/a.jpg',
-        isVerified: false,
-        isDeactivated: false,
-        createdBy: { uid, name: 'Asha Varnel', image: null },
-        createdOn: { $ts: 1 },
-        lastUpdatedOn: { $ts: 1 },
+        ...completeBiodata(uid),
         ...fields,
       },
     },

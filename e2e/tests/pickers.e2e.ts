@@ -11,6 +11,7 @@ import {
   startServer,
   storedDocument,
 } from '../src/index.js';
+import { completeBiodata } from '../src/biodata.js';
 import { writeAsPlatform } from '../src/platform-records.js';
 
 let server: RunningServer;
@@ -45,24 +46,7 @@ async function withOwnProfile(fields: Record<string, unknown> = {}): Promise<{ p
       kind: 'set',
       path: `profiles/${id}`,
       data: {
-        gender: 'female',
-        maritalStatus: 'Unmarried',
-        caste: 'Varnel',
-        firstName: 'Asha',
-        lastName: 'Patil',
-        contactNumber: '9876543210',
-        city: 'Pune',
-        nativePlace: 'Nashik',
-        heightInCM: 62,
-        placeOfBirth: 'Pune',
-        qualification: 'BE',
-        qualificationType: 'graduate',
-        occupation: 'Software Developer',
-        occupationType: 'private',
-        yearlyIncome: 675000,
-        imageURL: 'https://example.org/a.jpg',
-        isVerified: false,
-        isDeactivated: false,
+        ...completeBiodata(uid),
         expectations: {
           minAge: 24,
           maxAge: 32,
@@ -70,9 +54,6 @@ async function withOwnProfile(fields: Record<string, unknown> = {}): Promise<{ p
           cities: ['Pune'],
           educationTypes: ['post_graduate', 'graduate'],
         },
-        createdBy: { uid, name: 'Asha Varnel', image: null },
-        createdOn: { $ts: 1 },
-        lastUpdatedOn: { $ts: 1 },
         ...fields,
       },
     },
