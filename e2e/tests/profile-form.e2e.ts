@@ -297,9 +297,10 @@ describe('a new biodata', () => {
     await pickOption(page, 'Marital Status', 'Divorced');
     await pickOption(page, 'Caste', 'Desh Varnel');
     await tap(page, 'Female');
-    expect(await shownStep(page).getByRole('button', { name: 'Female' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    // The pressed state renders on the next change detection, not with the click.
+    await expect
+      .poll(() => shownStep(page).getByRole('button', { name: 'Female' }).getAttribute('aria-pressed'))
+      .toBe('true');
     await tap(page, 'Next');
 
     // Step 2: the mobile number takes ten digits at most.
@@ -317,10 +318,10 @@ describe('a new biodata', () => {
     await shownStep(page).getByLabel('First name').fill('Asha');
     await shownStep(page).getByLabel('Last name').fill('Patil');
     await shownStep(page).getByLabel('Mobile number').pressSequentially('98765432101');
-    expect(await shownStep(page).getByLabel('Mobile number').inputValue()).toBe('9876543210');
+    await expect.poll(() => shownStep(page).getByLabel('Mobile number').inputValue()).toBe('9876543210');
     await pickCity(page, 'City/District of residence', 'Pune');
     await pickCity(page, 'Native city/district', 'Nashik');
-    expect(await fieldValue(page, 'City/District of residence')).toBe('Pune');
+    await expect.poll(() => fieldValue(page, 'City/District of residence')).toBe('Pune');
     // Back moves without a test, and forward again keeps what was typed.
     await tap(page, 'Back');
     await expect.poll(() => shownTitle(page)).toBe("Let's Begin");
@@ -346,16 +347,16 @@ describe('a new biodata', () => {
       ['Select a month', 'April'],
       ['Select a day', '12'],
     ]);
-    expect(await fieldValue(page, 'Birth date')).toBe('12 Apr, 1996');
+    await expect.poll(() => fieldValue(page, 'Birth date')).toBe('12 Apr, 1996');
     await turnWheels(page, 'Birth time', [
       ['Select an hour', '2'],
       ['Select a minute', '35'],
       ['Select a day period', 'pm'],
     ]);
-    expect(await fieldValue(page, 'Birth time')).toBe('02:35 PM');
+    await expect.poll(() => fieldValue(page, 'Birth time')).toBe('02:35 PM');
     await shownStep(page).getByLabel('Birth place').fill('Pune');
     await pickOption(page, 'Height', '5\' 04" (162.5cm)');
-    expect(await fieldValue(page, 'Height')).toBe('5\' 4"');
+    await expect.poll(() => fieldValue(page, 'Height')).toBe('5\' 4"');
     await tap(page, 'Next');
 
     // Step 4: "No Income" counts as an answer though it shows as unchosen.
@@ -365,7 +366,7 @@ describe('a new biodata', () => {
     await pickOption(page, 'Degree details', 'MBBS', 'mbbs');
     await pickOption(page, 'Occupation details', 'Doctor', 'doctor');
     await pickOption(page, 'Income (per year)', 'No Income');
-    expect(await fieldValue(page, 'Income (per year)')).toBe('Choose one');
+    await expect.poll(() => fieldValue(page, 'Income (per year)')).toBe('Choose one');
     await tap(page, 'Next');
 
     // Step 5: Save's two refusals write nothing.
@@ -386,7 +387,7 @@ describe('a new biodata', () => {
     });
     await choosePhoto(page, 1, await jpeg('first.jpg', '#aa2255'));
     await expect.poll(() => tileState(page, 1)).toBe('uploading');
-    expect(await tilePicture(page, 1)).toMatch(/^data:image\/jpeg;base64,/);
+    await expect.poll(() => tilePicture(page, 1)).toMatch(/^data:image\/jpeg;base64,/);
     await tile(page, 1).locator('ion-progress-bar').waitFor();
     await tap(page, 'Save');
     await expectToast(page, 'Please wait while photos are being uploaded.');
