@@ -216,6 +216,21 @@ describe('document store', () => {
       expect(await ids(spec)).toEqual(expected);
     });
 
+    it('answers a query asked again with fresh rows, and one differing only in a value with its own', async () => {
+      const owned = (uid: string, limit?: number) =>
+        ids({
+          where: [{ field: 'owner.uid', op: '==', value: uid }],
+          orderBy: [{ field: 'at', direction: 'asc' }],
+          ...(limit === undefined ? {} : { limit }),
+        });
+      expect(await owned('u1')).toEqual(['a', 'd', 'b']);
+      expect(await owned('u2')).toEqual(['c']);
+      expect(await owned('u1', 1)).toEqual(['a']);
+      await store.write(SYSTEM, { kind: 'merge', path: 'things/p/parts/c', data: { owner: { uid: 'u1' } } });
+      expect(await owned('u1')).toEqual(['c', 'a', 'd', 'b']);
+      await store.write(SYSTEM, { kind: 'merge', path: 'things/p/parts/c', data: { owner: { uid: 'u2' } } });
+    });
+
     it('keeps sub-collections apart and hands out ids with the data', async () => {
       const docs = await q({ where: [{ field: 'rank', op: '==', value: 3 }] });
       expect(docs).toEqual([{ id: 'd', data: expect.objectContaining({ rank: 3 }) as unknown }]);

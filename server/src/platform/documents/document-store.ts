@@ -6,13 +6,13 @@ import type { Database } from '../db/database.js';
 import type { Tables } from '../db/schema.js';
 import { denied, PlatformError } from '../errors.js';
 import type { DocumentRules, RuleBook, RuleReader } from '../rules.js';
+import { CompiledQueries } from './compiled-queries.js';
 import type { DocumentChange } from './document-change.js';
 import { newDocumentId } from './document-id.js';
 import { type RawDocument, rawDocument } from './raw-document.js';
 import { DocumentRows } from './document-rows.js';
 import { checkData, mergeInto, resolveSentinels } from './merge.js';
 import { collectionPattern, parseCollectionPath, parseDocumentPath } from './paths.js';
-import { compileQuery } from './query-sql.js';
 import { comparable, normalizeQuery, readField } from './query-spec.js';
 
 /** Work that must commit with the write (trigger jobs); runs inside the write's transaction. */
@@ -25,6 +25,7 @@ export type Caller = Actor | typeof SYSTEM;
 
 export class DocumentStore {
   private readonly rows: DocumentRows;
+  private readonly compiled: CompiledQueries;
   private readonly listeners = new Set<ChangeListener>();
   private readonly hooks: InTransactionHook[] = [];
 
@@ -35,6 +36,7 @@ export class DocumentStore {
     private readonly reader: RuleReader,
   ) {
     this.rows = new DocumentRows(database.dialect);
+    this.compiled = new CompiledQueries(database.db, database.dialect);
   }
 
   /** Called after each commit with what changed. */
@@ -89,9 +91,8 @@ export class DocumentStore {
       cursor = { __id: normalized.startAfter };
       for (const { field } of normalized.orderBy ?? []) cursor[field] = comparable(readField(after, field));
     }
-    const rows = await this.database.read(
-      compileQuery(this.database.db, this.database.dialect, normalized, cursor),
-    );
+    const compiled = this.compiled.of(normalized, cursor);
+    const rows = await this.database.read({ compile: () => compiled });
     return rows.map((row) => rawDocument(row.id, row.data));
   }
 
