@@ -143,8 +143,8 @@ export class ProfileFormPage {
   readonly dateSheetOpen = signal(false);
 
   readonly genderTiles: readonly { value: Gender; label: string; image: string }[] = [
-    { value: 'female', label: 'FEMALE', image: 'assets/imgs/bride-icon.svg' },
-    { value: 'male', label: 'MALE', image: 'assets/imgs/groom-icon.svg' },
+    { value: 'female', label: 'FEMALE', image: 'assets/imgs/female.png' },
+    { value: 'male', label: 'MALE', image: 'assets/imgs/male.png' },
   ];
   readonly photoStep = PHOTO_STEP;
   readonly contactNumberLength = CONTACT_NUMBER_INPUT_LENGTH;
