@@ -37,6 +37,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A loaded machine may take seconds to render what a tap changed; a wrong state still fails.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

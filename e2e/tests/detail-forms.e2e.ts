@@ -168,7 +168,7 @@ describe('the expectations form', () => {
     await search.fill('nashik');
     await sheet.locator('ion-checkbox', { hasText: 'Nashik' }).click();
     await closeSheet(page);
-    expect(await chips(cities)).toEqual(['Pune', 'Nashik']);
+    await expect.poll(() => chips(cities)).toEqual(['Pune', 'Nashik']);
     await income.click();
     await page.locator('app-custom-picker ion-checkbox', { hasText: 'No Income' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -208,7 +208,7 @@ describe('the expectations form', () => {
     await page.locator('app-custom-picker ion-checkbox', { hasText: 'Graduate (Bachelors)' }).click();
     await page.locator('app-custom-picker ion-checkbox', { hasText: '12th Pass' }).click();
     await closeSheet(page);
-    expect(await chips(education)).toEqual(['Graduate (Bachelors)', '12th Pass']);
+    await expect.poll(() => chips(education)).toEqual(['Graduate (Bachelors)', '12th Pass']);
     await form.getByRole('button', { name: 'Expected income (per year)' }).click();
     await page.locator('app-custom-picker ion-checkbox', { hasText: 'Rs. 5 - 7.5 Lakh' }).click();
 
@@ -237,9 +237,11 @@ describe('the more-details form', () => {
     await expect
       .poll(() => selected(page))
       .toEqual(['Non-vegetarian', 'Occasionally', 'No', 'Joint', 'No', 'No']);
-    expect(
-      await page.locator('app-additional-details-form').getByRole('button', { name: 'Save' }).isEnabled(),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page.locator('app-additional-details-form').getByRole('button', { name: 'Save' }).isEnabled(),
+      )
+      .toBe(true);
   });
 
   it('enables Save with the sixth answer and saves exactly the six stored values', async () => {
@@ -347,7 +349,7 @@ describe('the family form', () => {
     await added.getByLabel('Name').fill('Sita Patil');
     await added.getByLabel('Mobile number').pressSequentially('98000000031');
     // The eleventh digit does not go in.
-    expect(await added.getByLabel('Mobile number').inputValue()).toBe('9800000003');
+    await expect.poll(() => added.getByLabel('Mobile number').inputValue()).toBe('9800000003');
     await page.getByRole('button', { name: 'Save' }).click();
     const relation = added.getByRole('button', { name: 'Relation' });
     await expect.poll(() => relation.getAttribute('class')).toMatch(/touched.*invalid|invalid.*touched/);

@@ -161,10 +161,12 @@ describe('the matches tab', () => {
     expect(Number(strength[2])).toBeLessThan(1);
 
     const brideSection = section(page, 'Bride matches');
-    expect(await tileTexts(brideSection)).toEqual([
-      ['Match', nameOf(g1)],
-      ['Waiting', nameOf(g2)],
-    ]);
+    await expect
+      .poll(() => tileTexts(brideSection))
+      .toEqual([
+        ['Match', nameOf(g1)],
+        ['Waiting', nameOf(g2)],
+      ]);
     // The groom's section comes first.
     expect(
       await page
@@ -182,11 +184,13 @@ describe('the matches tab', () => {
         ['मॅच', nameOf(g1)],
         ['प्रतीक्षा', nameOf(g2)],
       ]);
-    expect(await tileTexts(section(page, 'Groom matches'))).toEqual([
-      ['Match', nameOf(b2)],
-      ['Waiting', nameOf(b3)],
-      ['Waiting', nameOf(b1)],
-    ]);
+    await expect
+      .poll(() => tileTexts(section(page, 'Groom matches')))
+      .toEqual([
+        ['Match', nameOf(b2)],
+        ['Waiting', nameOf(b3)],
+        ['Waiting', nameOf(b1)],
+      ]);
     expect(await page.locator('app-matches-listing ion-title').innerText()).toBe('मॅचेस');
 
     // A tile opens the profile.

@@ -447,7 +447,7 @@ describe('the owner taking a profile out of use', () => {
       }),
     );
     // The creator still sees it at full strength, now with Activate.
-    expect(await actionRow(page)).toEqual(['Edit', 'Add images', 'Activate']);
+    await expect.poll(() => actionRow(page)).toEqual(['Edit', 'Add images', 'Activate']);
     expect(
       await details(page)
         .locator('.details')
@@ -462,7 +462,7 @@ describe('the owner taking a profile out of use', () => {
         deactivationReason: 'too-many-calls',
       }),
     );
-    expect(await actionRow(page)).toEqual(['Edit', 'Add images', 'Deactivate']);
+    await expect.poll(() => actionRow(page)).toEqual(['Edit', 'Add images', 'Deactivate']);
     await eventLogged('profile_deactivated', { location: 'PROFILE_DETAILS' }, uid);
     await eventLogged('profile_activated', { location: 'PROFILE_DETAILS' }, uid);
   });

@@ -90,10 +90,16 @@ describe('start-up', () => {
     await page.goto('/');
     await openMenu(page);
     await themeButton(page).click();
-    expect(await bodyIsDark(page)).toBe(true);
-    expect(await storedTheme(page)).toBe('dark');
+    await expect.poll(() => bodyIsDark(page)).toBe(true);
+    await expect.poll(() => storedTheme(page)).toBe('dark');
     // The menu stays open after a toggle.
     expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
+    // The event goes with its batch before the reload: a beacon sent while a page unloads may be lost.
+    const toggled = () =>
+      storedEvents(server)
+        .filter((event) => event.name === 'theme_toggled')
+        .map((event) => event.params);
+    await eventually(() => expect(toggled().at(-1)).toEqual({ location: 'SIDE_PANEL', value: 'dark' }));
 
     await page.reload();
     await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
@@ -101,15 +107,16 @@ describe('start-up', () => {
     await openMenu(page);
     expect(await themeIcon(page)).toBe('moon');
     await themeButton(page).click();
-    expect([await bodyIsDark(page), await storedTheme(page)]).toEqual([false, 'light']);
+    await expect
+      .poll(async () => [await bodyIsDark(page), await storedTheme(page)])
+      .toEqual([false, 'light']);
 
-    await eventually(() => {
-      const toggles = storedEvents(server).filter((event) => event.name === 'theme_toggled');
-      expect(toggles.slice(-2).map((event) => event.params)).toEqual([
+    await eventually(() =>
+      expect(toggled().slice(-2)).toEqual([
         { location: 'SIDE_PANEL', value: 'dark' },
         { location: 'SIDE_PANEL', value: 'light' },
-      ]);
-    });
+      ]),
+    );
   });
 });
 
@@ -118,6 +125,8 @@ describe('the tab bar', () => {
     const page = await phone();
     await page.goto('/');
     const tab = (label: string) => page.locator('ion-tab-bar').getByLabel(label, { exact: true });
+    // The start-up navigation would overtake a tap made before the first listing is there.
+    await page.locator('app-profile-card:visible').first().waitFor();
     // Button, where it lands, and the tab then marked (none when it leaves the tab screen).
     const taps = [
       ['Matches', '/matches', 'matches'],
