@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
+import { dropSchema } from '../../src/platform/db/schema-lock.js';
 
 /** A clock the test moves by hand; the whole platform reads it. */
 export class TestClock {
@@ -73,9 +73,7 @@ export async function startClockedServer(
     async close() {
       await app.close();
       if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => client.end());
+        await dropSchema(databaseUrl, schema);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -3,9 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
-
 import { type Database, openDatabase } from '../../src/platform/db/database.js';
+import { dropSchema } from '../../src/platform/db/schema-lock.js';
 
 export interface TestDatabase {
   readonly database: Database;
@@ -29,9 +28,7 @@ export async function testDatabase(): Promise<TestDatabase> {
     async dispose() {
       await database.close();
       if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => client.end());
+        await dropSchema(databaseUrl, schema);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

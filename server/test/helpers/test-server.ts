@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
+import { dropSchema } from '../../src/platform/db/schema-lock.js';
 
 export interface TestServer {
   readonly app: FastifyInstance;
@@ -66,9 +66,7 @@ export async function startTestServer(
       await app.close();
       if (options.shareWith) return;
       if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => client.end());
+        await dropSchema(databaseUrl, schema);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

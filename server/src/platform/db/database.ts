@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
 import { migrate } from './migrations.js';
+import { checkSchemaName, withSchemaChangeLock } from './schema-lock.js';
 import { SqliteWriteDialect } from './sqlite-write-dialect.js';
 import type { Tables } from './schema.js';
 
@@ -36,66 +37,72 @@ export interface DatabaseOptions {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 /** Opens SQLite in the data folder, or PostgreSQL when a URL is given, and brings the schema up to date. */
-export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  let database: Database;
-  if (options.databaseUrl) {
-    const schema = options.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
-      throw new Error(`Bad schema "${schema}"`);
-    if (schema !== undefined) {
-      const setup = new pg.Client({ connectionString: options.databaseUrl });
-      await setup.connect();
-      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).finally(() => setup.end());
-    }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+export function openDatabase(options: DatabaseOptions): Promise<Database> {
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.schema)
+    : openSqlite(options.dataDir);
+}
+
+async function openPostgres(databaseUrl: string, requestedSchema: string | undefined): Promise<Database> {
+  const schema = requestedSchema === undefined ? undefined : checkSchemaName(requestedSchema);
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await withSchemaChangeLock(databaseUrl, async (client) => {
+      if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await migrate(db, 'postgres', schema ?? 'public');
     });
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    database = {
-      db,
-      dialect: 'postgres',
-      pool,
-      schema: schema ?? 'public',
-      read: async (query) => (await db.executeQuery(query.compile())).rows,
-      close: () => db.destroy(),
-    };
-  } else {
-    mkdirSync(options.dataDir, { recursive: true });
-    const filename = path.join(options.dataDir, 'varnel.sqlite');
-    const file = new SQLite(filename);
-    file.pragma('journal_mode = WAL');
-    // FULL makes each commit durable before it is acknowledged, power loss included.
-    file.pragma('synchronous = FULL');
-    file.pragma('busy_timeout = 5000');
-    file.pragma('foreign_keys = ON');
-    const db = new Kysely<Tables>({ dialect: new SqliteWriteDialect({ database: file }) });
-    let reader: SQLite.Database | undefined;
-    const statements = new Map<string, SQLite.Statement>();
-    database = {
-      db,
-      dialect: 'sqlite',
-      pool: undefined,
-      schema: 'main',
-      read<R>(query: Compilable<R>): Promise<R[]> {
-        // Opened on first use: the schema exists by then.
-        reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
-        const { sql, parameters } = query.compile();
-        let statement = statements.get(sql);
-        if (!statement) {
-          if (statements.size > 500) statements.clear();
-          statement = reader.prepare(sql);
-          statements.set(sql, statement);
-        }
-        return Promise.resolve(statement.all(...parameters) as R[]);
-      },
-      async close() {
-        reader?.close();
-        await db.destroy();
-      },
-    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
-  await migrate(database.db, database.dialect, database.dialect === 'postgres' ? database.schema : undefined);
-  return database;
+  return {
+    db,
+    dialect: 'postgres',
+    pool,
+    schema: schema ?? 'public',
+    read: async (query) => (await db.executeQuery(query.compile())).rows,
+    close: () => db.destroy(),
+  };
+}
+
+async function openSqlite(dataDir: string): Promise<Database> {
+  mkdirSync(dataDir, { recursive: true });
+  const filename = path.join(dataDir, 'varnel.sqlite');
+  const file = new SQLite(filename);
+  file.pragma('journal_mode = WAL');
+  // FULL makes each commit durable before it is acknowledged, power loss included.
+  file.pragma('synchronous = FULL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  const db = new Kysely<Tables>({ dialect: new SqliteWriteDialect({ database: file }) });
+  await migrate(db, 'sqlite');
+  let reader: SQLite.Database | undefined;
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    db,
+    dialect: 'sqlite',
+    pool: undefined,
+    schema: 'main',
+    read<R>(query: Compilable<R>): Promise<R[]> {
+      // Opened on first use, after the schema exists.
+      reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
+      const { sql, parameters } = query.compile();
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size > 500) statements.clear();
+        statement = reader.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return Promise.resolve(statement.all(...parameters) as R[]);
+    },
+    async close() {
+      reader?.close();
+      await db.destroy();
+    },
+  };
 }
