@@ -52,7 +52,7 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
       verifyAccessToken: (token) => platform.auth.verifyAccessToken(token),
       log: app.log,
     },
-    (listener) => platform.auth.onSessionEnded(listener),
+    (listener) => platform.onSessionEnded(listener),
   );
 
   await registerClient(app, config.clientDir);

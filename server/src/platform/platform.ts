@@ -30,6 +30,8 @@ export interface Platform {
   readonly events: UsageEvents;
   readonly triggers: TriggerQueue;
   readonly functions: FunctionRegistry;
+  /** A session ended here or, on PostgreSQL, in another server process. */
+  onSessionEnded(listener: (sessionId: string) => void): void;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -82,6 +84,7 @@ export async function createPlatform(
   const bridge = database.pool
     ? new PostgresBridge(database.pool, database.schema, documents, tree, live, log)
     : undefined;
+  if (bridge) auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
 
   return {
     config,
@@ -97,6 +100,10 @@ export async function createPlatform(
     events,
     triggers,
     functions: new FunctionRegistry(),
+    onSessionEnded(listener) {
+      auth.onSessionEnded(listener);
+      bridge?.onRemoteSessionEnded(listener);
+    },
     async start() {
       await bridge?.start();
       triggers.start();

@@ -156,4 +156,31 @@ describe('live channel', () => {
       }
     },
   );
+
+  it.runIf(process.env['DATABASE_URL'])(
+    'closes the channels another server process holds for a session that signs out (PostgreSQL)',
+    async () => {
+      const second = await startTestServer({ shareWith: { dataDir: server.dataDir, schema: server.schema } });
+      try {
+        const session = await server.signIn('far-leaver@example.org');
+        const stayer = await server.signIn('far-stayer@example.org');
+        const far = await LiveTestClient.connect(second.url, session.accessToken);
+        const other = await LiveTestClient.connect(second.url, stayer.accessToken);
+        const closed = far.closed;
+        const response = await fetch(`${server.url}/api/auth/signout`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${session.accessToken}` },
+        });
+        expect(response.ok).toBe(true);
+        expect(await closed).toBe(4001);
+        // Other sessions on that process keep their channel.
+        expect(await other.request('get', { kind: 'doc', path: `users/${stayer.uid}` })).toMatchObject({
+          kind: 'doc',
+        });
+        other.close();
+      } finally {
+        await second.close();
+      }
+    },
+  );
 });

@@ -12,16 +12,20 @@ interface Notice {
   readonly o: string;
   readonly d?: readonly (readonly [string, string])[];
   readonly t?: readonly (readonly string[])[];
+  /** Sessions that ended (signed out or revoked). */
+  readonly s?: readonly string[];
 }
 
 /**
  * Several server processes share one PostgreSQL database: each tells the others what it changed
- * (identifiers only, so notices stay small), and feeds what the others changed to its own subscribers.
+ * (identifiers only, so notices stay small) and which sessions ended, and feeds what the others changed
+ * to its own subscribers.
  */
 export class PostgresBridge {
   private readonly origin = randomUUID();
   private listener: pg.PoolClient | undefined;
   private readonly channel: string;
+  private readonly sessionListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -51,6 +55,16 @@ export class PostgresBridge {
     this.listener = client;
   }
 
+  /** Tells the other processes that a session of this one ended, so they close its live channels too. */
+  sessionEnded(sessionId: string): void {
+    this.publish({ o: this.origin, s: [sessionId] });
+  }
+
+  /** Hears the sessions that other processes ended. */
+  onRemoteSessionEnded(listener: (sessionId: string) => void): void {
+    this.sessionListeners.add(listener);
+  }
+
   async stop(): Promise<void> {
     const client = this.listener;
     this.listener = undefined;
@@ -68,6 +82,7 @@ export class PostgresBridge {
 
   private async receive(notice: Notice): Promise<void> {
     if (notice.o === this.origin) return;
+    for (const sessionId of notice.s ?? []) for (const listener of this.sessionListeners) listener(sessionId);
     try {
       if (notice.d) {
         const changes = await Promise.all(
