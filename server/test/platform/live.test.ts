@@ -126,11 +126,7 @@ describe('live channel', () => {
     const session = await server.signIn('leaver@example.org');
     const client = await LiveTestClient.connect(server.url, session.accessToken);
     const closed = client.closed;
-    const response = await fetch(`${server.url}/api/auth/signout`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${session.accessToken}` },
-    });
-    expect(response.ok).toBe(true);
+    await signOut(server.url, session.accessToken);
     expect(await closed).toBe(4001);
   });
 
@@ -167,11 +163,7 @@ describe('live channel', () => {
         const far = await LiveTestClient.connect(second.url, session.accessToken);
         const other = await LiveTestClient.connect(second.url, stayer.accessToken);
         const closed = far.closed;
-        const response = await fetch(`${server.url}/api/auth/signout`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${session.accessToken}` },
-        });
-        expect(response.ok).toBe(true);
+        await signOut(server.url, session.accessToken);
         expect(await closed).toBe(4001);
         // Other sessions on that process keep their channel.
         expect(await other.request('get', { kind: 'doc', path: `users/${stayer.uid}` })).toMatchObject({
@@ -184,3 +176,11 @@ describe('live channel', () => {
     },
   );
 });
+
+async function signOut(url: string, accessToken: string): Promise<void> {
+  const response = await fetch(`${url}/api/auth/signout`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  expect(response.ok).toBe(true);
+}
