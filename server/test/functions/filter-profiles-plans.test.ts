@@ -1,8 +1,8 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pageQuery } from '../../src/functions/filter-profiles/profile-search-store.js';
 import { PAGE_SIZE, type SearchRequest } from '../../src/functions/filter-profiles/search-request.js';
+import { explainPlan } from '../helpers/query-plan.js';
 import { testDatabase, type TestDatabase } from '../helpers/test-database.js';
 
 const plain: SearchRequest = {
@@ -55,23 +55,9 @@ describe('query plans of the profile search', () => {
     await db.dispose();
   });
 
-  async function plan(request: SearchRequest, rareWord: string | null): Promise<string> {
+  function plan(request: SearchRequest, rareWord: string | null): Promise<string> {
     const { db: kysely, dialect } = db.database;
-    const compiled = pageQuery(dialect, request, rareWord).compile(kysely);
-    if (dialect === 'sqlite') {
-      const result = await kysely.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-      );
-      return result.rows.map((row) => row.detail).join('\n');
-    }
-    // Empty tables make sequential scans cheapest; forbid them so the plan shows whether an index fits.
-    return kysely.transaction().execute(async (trx) => {
-      await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
-      const result = await trx.executeQuery<{ 'QUERY PLAN': string }>(
-        CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
-      );
-      return result.rows.map((row) => row['QUERY PLAN']).join('\n');
-    });
+    return explainPlan(db.database, pageQuery(dialect, request, rareWord).compile(kysely));
   }
 
   it.each(shapes)('%s is served from indexes, never a scan of a table', async (_name, request, rareWord) => {

@@ -1,9 +1,9 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { compileQuery } from '../../src/platform/documents/query-sql.js';
 import { normalizeQuery } from '../../src/platform/documents/query-spec.js';
 import { appQueryShapes } from '../../src/rules/query-shapes.js';
+import { explainPlan } from '../helpers/query-plan.js';
 import { testDatabase, type TestDatabase } from '../helpers/test-database.js';
 
 describe('query plans of the app’s query shapes', () => {
@@ -16,25 +16,11 @@ describe('query plans of the app’s query shapes', () => {
     await db.dispose();
   });
 
-  async function plan(shape: (typeof appQueryShapes)[number]['query']): Promise<string> {
+  function plan(shape: (typeof appQueryShapes)[number]['query']): Promise<string> {
     const { db: kysely, dialect } = db.database;
     const spec = normalizeQuery(shape);
     const cursor = spec.startAfter ? { __id: spec.startAfter, createdOn: 1 } : undefined;
-    const compiled = compileQuery(kysely, dialect, spec, cursor).compile();
-    if (dialect === 'sqlite') {
-      const result = await kysely.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-      );
-      return result.rows.map((row) => row.detail).join('\n');
-    }
-    // Tiny tables make sequential scans cheapest; forbid them so the plan shows whether an index fits.
-    return kysely.transaction().execute(async (trx) => {
-      await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
-      const result = await trx.executeQuery<{ 'QUERY PLAN': string }>(
-        CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
-      );
-      return result.rows.map((row) => row['QUERY PLAN']).join('\n');
-    });
+    return explainPlan(db.database, compileQuery(kysely, dialect, spec, cursor).compile());
   }
 
   it.each(appQueryShapes.map((shape) => [shape.name, shape.query] as const))(
