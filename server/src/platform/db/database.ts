@@ -45,6 +45,7 @@ export function openDatabase(options: DatabaseOptions): Promise<Database> {
 
 async function openPostgres(databaseUrl: string, requestedSchema: string | undefined): Promise<Database> {
   const schema = requestedSchema === undefined ? undefined : checkSchemaName(requestedSchema);
+  const tablesSchema = schema ?? 'public';
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 10,
@@ -54,7 +55,7 @@ async function openPostgres(databaseUrl: string, requestedSchema: string | undef
   try {
     await withSchemaChangeLock(databaseUrl, async (client) => {
       if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-      await migrate(db, 'postgres', schema ?? 'public');
+      await migrate(db, 'postgres', tablesSchema);
     });
   } catch (error) {
     await db.destroy();
@@ -64,7 +65,7 @@ async function openPostgres(databaseUrl: string, requestedSchema: string | undef
     db,
     dialect: 'postgres',
     pool,
-    schema: schema ?? 'public',
+    schema: tablesSchema,
     read: async (query) => (await db.executeQuery(query.compile())).rows,
     close: () => db.destroy(),
   };

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 /** One key for every process on the database; the value means nothing beyond being ours. */
-const SCHEMA_CHANGES_LOCK = 726_153_0001;
+const SCHEMA_CHANGES_LOCK = 7_261_530_001;
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
