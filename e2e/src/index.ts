@@ -1,6 +1,7 @@
 export { runAdmin } from './admin.js';
 export { addressOf, type DevAccount, menuEntries, openMenu, signInWithGmail } from './app.js';
 export { findChromium } from './chromium.js';
+export { type Journey, journeyFixture } from './journey.js';
 export { launchBrowser, newPhone } from './phone.js';
 export { accountIdOf, eventually, storedDocument, storedEvents, type StoredEvent } from './records.js';
 export { type RunningServer, startServer } from './server.js';

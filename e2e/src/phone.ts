@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 
 import { findChromium } from './chromium.js';
 
@@ -17,8 +17,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized browsing context (empty storage, touch, the phone's zone). */
-export async function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A fresh phone-sized browsing context (empty storage, touch, the phone's zone), with any extra options. */
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -27,5 +31,6 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Brows
     hasTouch: true,
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
+    ...options,
   });
 }

@@ -1,46 +1,28 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
   accountIdOf,
   addressOf,
   eventually,
-  launchBrowser,
-  newPhone,
-  type RunningServer,
+  journeyFixture,
   signInWithGmail,
-  startServer,
   storedDocument,
   storedEvents,
 } from '../src/index.js';
 import { completeBiodata } from '../src/biodata.js';
 import { writeAsPlatform } from '../src/platform-records.js';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
+const journey = journeyFixture();
 let seq = 0;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
 
 /** A phone signed in as a new account; answers the page and the account's uid. */
 async function signedIn(): Promise<{ page: Page; uid: string }> {
-  context = await newPhone(browser, server.url);
-  const page = await context.newPage();
+  const page = await journey.phone();
   const email = `family${++seq}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name: 'Asha Varnel', email });
-  const uid = accountIdOf(server, email);
+  const uid = accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
   return { page, uid };
 }
@@ -65,7 +47,7 @@ const expectations = {
 /** Stores a profile of `uid` (with the given fields over a complete biodata); answers its id. */
 async function storeProfile(uid: string, fields: Record<string, unknown>): Promise<string> {
   const id = `p${++seq}`;
-  await writeAsPlatform(server, [
+  await writeAsPlatform(journey.server, [
     {
       kind: 'set',
       path: `profiles/${id}`,
@@ -79,7 +61,7 @@ async function storeProfile(uid: string, fields: Record<string, unknown>): Promi
 }
 
 const stored = (id: string): Record<string, unknown> => {
-  const record = storedDocument(server, 'profiles', id);
+  const record = storedDocument(journey.server, 'profiles', id);
   if (record === null) throw new Error(`profile ${id} is missing`);
   return record;
 };
@@ -280,7 +262,7 @@ describe('the more-details form', () => {
     });
     expect(apartFrom(after, 'moreDetails')).toEqual(apartFrom(before, 'moreDetails'));
     await eventually(() =>
-      expect(storedEvents(server)).toContainEqual({
+      expect(storedEvents(journey.server)).toContainEqual({
         uid,
         name: 'addition_details_submitted',
         params: { location: 'ADDITIONAL_DETAILS' },
@@ -306,7 +288,7 @@ describe('the more-details form', () => {
     expect(stored(id)).toEqual(before);
     await eventually(() =>
       expect(
-        storedEvents(server).filter(
+        storedEvents(journey.server).filter(
           (event) => event.uid === uid && event.name === 'addition_details_submitted',
         ),
       ).toHaveLength(2),
@@ -397,8 +379,7 @@ describe('the forms’ routes without an id', () => {
     ['/additional-details-form', 'app-additional-details-form', 'More details'],
     ['/family-form', 'app-family-form', 'Family details'],
   ])('%s opens its form for a signed-out visitor, which saves nothing', async (path, screen, title) => {
-    context = await newPhone(browser, server.url);
-    const page = await context.newPage();
+    const page = await journey.phone();
     await page.goto(path);
     const form = page.locator(screen);
     await form.getByRole('heading', { name: title }).waitFor();
@@ -417,8 +398,7 @@ describe('the forms’ routes without an id', () => {
   it.each(['/expectations/p1', '/more/p1', '/family/p1'])(
     '%s asks a signed-out visitor to sign in',
     async (path) => {
-      context = await newPhone(browser, server.url);
-      const page = await context.newPage();
+      const page = await journey.phone();
       await page.goto(path);
       await page.getByRole('button', { name: 'Sign in with Gmail' }).waitFor();
       expect(addressOf(page).path).toBe('/login');

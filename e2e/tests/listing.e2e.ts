@@ -1,15 +1,13 @@
-import type { Browser, BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
   accountIdOf,
   addressOf,
   eventually,
-  launchBrowser,
+  journeyFixture,
   runAdmin,
-  type RunningServer,
   signInWithGmail,
-  startServer,
   storedDocument,
   storedEvents,
 } from '../src/index.js';
@@ -34,41 +32,17 @@ const SEARCH = '**/api/functions/filterProfiles';
 const poll = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 10_000 });
 const YEAR_MS = 365.25 * 24 * 3600 * 1000;
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
+const journey = journeyFixture();
 
 async function phone(): Promise<Page> {
   // Requests that the app's service worker makes on the page's behalf escape page.route(), which the
   // journeys use to hold or fail a search: these phones (the shared phone's shape) run without one.
-  context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
+  return journey.phone({ serviceWorkers: 'block' });
 }
 
 /** What the server itself answers for criteria: the reference the grid is compared with. */
 async function answer(criteria: Criteria): Promise<Answer> {
-  const response = await fetch(`${server.url}/api/functions/filterProfiles`, {
+  const response = await fetch(`${journey.server.url}/api/functions/filterProfiles`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ data: criteria }),
@@ -260,7 +234,7 @@ describe('pulling down and the menu', () => {
     await listing(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
     await eventually(() => {
-      const names = storedEvents(server)
+      const names = storedEvents(journey.server)
         .filter((event) => event.params['location'] === 'PROFILE_LISTING')
         .map((event) => event.name);
       expect(names).toEqual(expect.arrayContaining(['profiles_listing_refreshed', 'side_panel_opened']));
@@ -420,7 +394,7 @@ describe('the filters', () => {
     await poll(() => badge(page).count()).toBe(0);
 
     await eventually(() =>
-      expect(storedEvents(server)).toContainEqual({
+      expect(storedEvents(journey.server)).toContainEqual({
         uid: null,
         name: 'clicked_on_filter',
         params: { location: 'PROFILE_LISTING' },
@@ -470,13 +444,13 @@ describe('liking and opening a profile', () => {
     await page.goto('/login');
     await signInWithGmail(page, { name: 'Liker', email });
     await poll(() => addressOf(page).path).toBe('/female');
-    const uid = accountIdOf(server, email)!;
-    const bride = await addOwnProfile(server, uid, {
+    const uid = accountIdOf(journey.server, email)!;
+    const bride = await addOwnProfile(journey.server, uid, {
       gender: 'female',
       firstName: 'Asha',
       lastName: 'Testkar',
     });
-    await addOwnProfile(server, uid, {
+    await addOwnProfile(journey.server, uid, {
       gender: 'female',
       firstName: 'Old',
       lastName: 'Profile',
@@ -499,7 +473,7 @@ describe('liking and opening a profile', () => {
     await swipeDown(page);
     await chooser(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
-    expect(storedDocument(server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
+    expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
     expect(await likesOf(uid)).toBeNull();
 
     // The chooser filters as one types.
@@ -514,7 +488,7 @@ describe('liking and opening a profile', () => {
     await chooser(page).waitFor({ state: 'detached' });
 
     await eventually(() =>
-      expect(storedDocument(server, 'users', uid)?.['defaultProfiles']).toEqual({ female: bride }),
+      expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toEqual({ female: bride }),
     );
     await eventually(async () =>
       expect(await likesOf(uid)).toEqual({ [`female_${bride}`]: { [groom]: true } }),
@@ -541,10 +515,10 @@ describe('liking and opening a profile', () => {
     await chooser(page).getByRole('button', { name: 'Add new' }).click();
     await poll(() => addressOf(page).path).toBe('/add');
     await chooser(page).waitFor({ state: 'detached' });
-    const uid = accountIdOf(server, email)!;
-    expect(storedDocument(server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
+    const uid = accountIdOf(journey.server, email)!;
+    expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
     await eventually(() =>
-      expect(storedEvents(server)).toContainEqual({
+      expect(storedEvents(journey.server)).toContainEqual({
         uid,
         name: 'navigated',
         params: { location: 'PROFILE_OPTIONS', value: '/add' },
@@ -571,7 +545,7 @@ describe('liking and opening a profile', () => {
     await details.getByRole('button', { name: 'Previous profile' }).click();
     await poll(shownName).toMatch(new RegExp(`^${names.get(listed[1])!}`, 'i'));
     await eventually(() =>
-      expect(storedEvents(server)).toContainEqual(
+      expect(storedEvents(journey.server)).toContainEqual(
         expect.objectContaining({ name: 'clicked_on_profile', params: { location: 'PROFILE_LISTING' } }),
       ),
     );
@@ -580,7 +554,7 @@ describe('liking and opening a profile', () => {
 
 /** The likes of a user, as the server stores them. */
 async function likesOf(uid: string): Promise<unknown> {
-  return JSON.parse(await runAdmin(server, 'tree-get', `/likedProfiles/${uid}`)) as unknown;
+  return JSON.parse(await runAdmin(journey.server, 'tree-get', `/likedProfiles/${uid}`)) as unknown;
 }
 
 /** Drags the sheet's handle down, step by step, to the bottom of the screen. */

@@ -1,15 +1,12 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
   accountIdOf,
   addressOf,
   eventually,
-  launchBrowser,
-  newPhone,
-  type RunningServer,
+  journeyFixture,
   signInWithGmail,
-  startServer,
   storedDocument,
 } from '../src/index.js';
 import {
@@ -19,38 +16,23 @@ import {
   writeAsPlatform,
 } from '../src/platform-records.js';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
+const journey = journeyFixture();
 
 async function signedIn(name: string): Promise<{ page: Page; uid: string }> {
-  context = await newPhone(browser, server.url);
-  const page = await context.newPage();
+  const page = await journey.phone();
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name, email });
-  const uid = accountIdOf(server, email);
+  const uid = accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(() => expect(storedDocument(server, 'users', uid)).not.toBeNull());
+  await eventually(() => expect(storedDocument(journey.server, 'users', uid)).not.toBeNull());
   return { page, uid };
 }
 
 /** The user's own profile, written as the server, and made the default profile of its gender. */
 async function ownDefaultProfile(uid: string, gender: 'male' | 'female', firstName: string): Promise<string> {
   const id = `own-${gender}-${uid}`;
-  await writeAsPlatform(server, [
+  await writeAsPlatform(journey.server, [
     {
       kind: 'set',
       path: `profiles/${id}`,
@@ -75,7 +57,7 @@ const creatorOf = (profile: StoredProfile): string => (profile['createdBy'] as {
  * waited for, so that each like gets its own time.
  */
 async function like(likerUid: string, likerGender: 'male' | 'female', liker: string, liked: string) {
-  await writeAsPlatform(server, [
+  await writeAsPlatform(journey.server, [
     {
       kind: 'tree-update',
       path: `likedProfiles/${likerUid}/${likerGender}_${liker}`,
@@ -84,7 +66,7 @@ async function like(likerUid: string, likerGender: 'male' | 'female', liker: str
   ]);
   const [male, female] = likerGender === 'male' ? [liker, liked] : [liked, liker];
   await eventually(() => {
-    const record = storedMatches(server, 'male', male).find((match) => match['female'] === female);
+    const record = storedMatches(journey.server, 'male', male).find((match) => match['female'] === female);
     const side = likerGender === 'male' ? 'maleProfileDetails' : 'femaleProfileDetails';
     expect((record?.[side] as { isLiked?: boolean } | undefined)?.isLiked).toBe(true);
   });
@@ -122,7 +104,7 @@ describe('the matches tab', () => {
     const { page, uid } = await signedIn('Ravi Matches');
     const groom = await ownDefaultProfile(uid, 'male', 'Ravi');
     const bride = await ownDefaultProfile(uid, 'female', 'Sita');
-    const active = storedProfiles(server).filter(
+    const active = storedProfiles(journey.server).filter(
       (profile) => profile['isDeactivated'] !== true && creatorOf(profile).startsWith('demo-'),
     );
     const brides = active.filter((profile) => profile['gender'] === 'female').slice(0, 4);

@@ -1,34 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  eventually,
-  launchBrowser,
-  newPhone,
-  type RunningServer,
-  startServer,
-  storedEvents,
-} from '../src/index.js';
+import { eventually, journeyFixture, storedEvents } from '../src/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
+const journey = journeyFixture();
 
 async function openApp(): Promise<Page> {
-  context = await newPhone(browser, server.url);
-  const page = await context.newPage();
+  const page = await journey.phone();
   await page.goto('/');
   await page.locator('ion-title:visible', { hasText: 'Brides' }).waitFor();
   return page;
@@ -54,7 +32,7 @@ async function tryAgainOnTop(page: Page): Promise<void> {
 describe('the network watch', () => {
   it('shows the notice offline, keeps it while still offline, and closes it once connected', async () => {
     const page = await openApp();
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await notices(page).waitFor();
     await page.getByText("Couldn't connect to the network, Please check and try again.").waitFor();
 
@@ -62,22 +40,24 @@ describe('the network watch', () => {
     await page.getByText('You are still not connected to internet!').waitFor();
     expect(await notices(page).count()).toBe(1);
 
-    await context.setOffline(false);
+    await page.context().setOffline(false);
     await tryAgain(page).click();
     await notices(page).waitFor({ state: 'detached' });
     // Logged while offline, the event travels once the network is back.
-    await eventually(() => expect(storedEvents(server).map((event) => event.name)).toContain('network_down'));
+    await eventually(() =>
+      expect(storedEvents(journey.server).map((event) => event.name)).toContain('network_down'),
+    );
   });
 
   it('opens one notice per drop, each closing on its own', async () => {
     const page = await openApp();
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await notices(page).waitFor();
-    await context.setOffline(false);
-    await context.setOffline(true);
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
     await expect.poll(() => notices(page).count()).toBe(2);
 
-    await context.setOffline(false);
+    await page.context().setOffline(false);
     await tryAgainOnTop(page);
     await expect.poll(() => notices(page).count()).toBe(1);
     await tryAgainOnTop(page);

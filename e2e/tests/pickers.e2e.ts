@@ -1,47 +1,23 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  accountIdOf,
-  addressOf,
-  launchBrowser,
-  newPhone,
-  type RunningServer,
-  signInWithGmail,
-  startServer,
-  storedDocument,
-} from '../src/index.js';
+import { accountIdOf, addressOf, journeyFixture, signInWithGmail, storedDocument } from '../src/index.js';
 import { completeBiodata } from '../src/biodata.js';
 import { writeAsPlatform } from '../src/platform-records.js';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
+const journey = journeyFixture();
 let seq = 0;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
 
 /** A phone signed in as a new account, with a complete biodata of its own; answers the page and its id. */
 async function withOwnProfile(fields: Record<string, unknown> = {}): Promise<{ page: Page; id: string }> {
-  context = await newPhone(browser, server.url);
-  const page = await context.newPage();
+  const page = await journey.phone();
   const email = `picker${++seq}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name: 'Asha Varnel', email });
-  const uid = accountIdOf(server, email);
+  const uid = accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
   const id = `picks${seq}`;
-  await writeAsPlatform(server, [
+  await writeAsPlatform(journey.server, [
     {
       kind: 'set',
       path: `profiles/${id}`,
@@ -360,7 +336,7 @@ describe('the pickers on the expectations form', () => {
     // What the sheets wrote is what the form saves.
     await form.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => addressOf(page).path).toBe(`/view/${id}`);
-    expect(storedDocument(server, 'profiles', id)?.['expectations']).toEqual({
+    expect(storedDocument(journey.server, 'profiles', id)?.['expectations']).toEqual({
       minAge: 24,
       maxAge: 32,
       yearlyIncome: 150000,

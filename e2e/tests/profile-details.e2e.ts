@@ -1,24 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import {
   accountIdOf,
   addressOf,
   eventually,
-  launchBrowser,
-  newPhone,
+  journeyFixture,
   runAdmin,
-  type RunningServer,
   signInWithGmail,
-  startServer,
   storedDocument,
   storedEvents,
 } from '../src/index.js';
 import { storedProfiles, storedTreeValue, writeAsPlatform } from '../src/platform-records.js';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const journey = journeyFixture();
 
 /** One made-up family of the demo data adds the profiles these journeys look at. */
 const OTHER_FAMILY = { uid: 'demo-family-1', name: 'Demo Family Abolikar', image: '' };
@@ -38,7 +33,7 @@ async function addProfile(fields: Record<string, unknown>): Promise<string> {
   sequence += 1;
   const id = `e2e-profile-${sequence}`;
   const now = Date.now();
-  await writeAsPlatform(server, [
+  await writeAsPlatform(journey.server, [
     {
       kind: 'set',
       path: `profiles/${id}`,
@@ -56,16 +51,14 @@ async function addProfile(fields: Record<string, unknown>): Promise<string> {
 
 /** A phone signed in with the development provider; `admin` makes the account an administrator. */
 async function member(name: string, { admin = false } = {}): Promise<Member> {
-  const context = await newPhone(browser, server.url);
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await journey.phone();
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name, email });
-  const uid = accountIdOf(server, email);
+  const uid = accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(() => expect(storedDocument(server, 'users', uid)).not.toBeNull());
-  if (admin) await runAdmin(server, 'grant-admin', email);
+  await eventually(() => expect(storedDocument(journey.server, 'users', uid)).not.toBeNull());
+  if (admin) await runAdmin(journey.server, 'grant-admin', email);
   return { page, uid, email };
 }
 
@@ -101,7 +94,7 @@ function ageInIndia(birthUtc: number): number {
 }
 
 function eventLogged(name: string, params: Record<string, unknown>, uid: string) {
-  return eventually(() => expect(storedEvents(server)).toContainEqual({ uid, name, params }));
+  return eventually(() => expect(storedEvents(journey.server)).toContainEqual({ uid, name, params }));
 }
 
 // Midnight of 4 March 1996 in India, and 7:05 in the evening there.
@@ -111,11 +104,9 @@ const BIRTH_TIME = Date.UTC(1996, 2, 4, 13, 35);
 let fullBride: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   const demoPhotos = [
     ...new Set(
-      storedProfiles(server)
+      storedProfiles(journey.server)
         .filter((profile) => profile['gender'] === 'female')
         .map((profile) => profile['imageURL'] as string),
     ),
@@ -157,13 +148,6 @@ beforeAll(async () => {
       isManglik: 'Yes',
     },
   });
-});
-afterEach(async () => {
-  while (contexts.length > 0) await contexts.pop()?.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
 });
 
 describe('a profile seen by another user', () => {
@@ -231,7 +215,7 @@ describe('a profile seen by another user', () => {
     const shownPhotos = details(page).locator('.carousel img');
     await expect
       .poll(() => shownPhotos.evaluateAll((images) => images.map((image) => image.getAttribute('src'))))
-      .toEqual(photos.map((photo) => `${server.url}/api/transform/width:600,height:850/${photo}`));
+      .toEqual(photos.map((photo) => `${journey.server.url}/api/transform/width:600,height:850/${photo}`));
     await expect
       .poll(() =>
         shownPhotos.evaluateAll((images) =>
@@ -245,7 +229,7 @@ describe('a profile seen by another user', () => {
 
     // The thumbnail is made by the server after the write; a later visit shows it.
     const thumb = await eventually(() => {
-      const stored = storedDocument(server, 'profiles', fullBride)?.['thumbImageURL'];
+      const stored = storedDocument(journey.server, 'profiles', fullBride)?.['thumbImageURL'];
       expect(typeof stored).toBe('string');
       return stored as string;
     });
@@ -258,7 +242,7 @@ describe('a profile seen by another user', () => {
     expect(addressOf(page).path).toBe(`/view/${fullBride}`);
     await eventually(() =>
       expect(
-        storedEvents(server).filter((event) => event.uid === uid && event.name === 'clicked_on_call'),
+        storedEvents(journey.server).filter((event) => event.uid === uid && event.name === 'clicked_on_call'),
       ).toEqual([
         { uid, name: 'clicked_on_call', params: { location: 'PROFILE_DETAILS' } },
         { uid, name: 'clicked_on_call', params: { location: 'PROFILE_DETAILS' } },
@@ -303,12 +287,14 @@ describe('a profile seen by another user', () => {
       .toBe("Don't want to see this profile?");
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await sheet.waitFor({ state: 'detached' });
-    expect(storedTreeValue(server, `blockedProfiles/${uid}/${fullBride}`)).toBeUndefined();
+    expect(storedTreeValue(journey.server, `blockedProfiles/${uid}/${fullBride}`)).toBeUndefined();
 
     await block.click();
     await sheet.getByRole('button', { name: 'Block this profile' }).click();
     await toast(page, "You won't be shown this profile again!").waitFor();
-    await eventually(() => expect(storedTreeValue(server, `blockedProfiles/${uid}/${fullBride}`)).toBe(true));
+    await eventually(() =>
+      expect(storedTreeValue(journey.server, `blockedProfiles/${uid}/${fullBride}`)).toBe(true),
+    );
     expect(addressOf(page).path).toBe(`/view/${fullBride}`);
     await eventLogged('profile_blocked', { location: 'PROFILE_DETAILS' }, uid);
   });
@@ -435,13 +421,13 @@ describe('the owner taking a profile out of use', () => {
     await alert.getByRole('button', { name: 'Deactivate' }).click();
     await page.waitForTimeout(500);
     expect(await alert.isVisible()).toBe(true);
-    expect(storedDocument(server, 'profiles', id)?.['isDeactivated']).toBe(false);
+    expect(storedDocument(journey.server, 'profiles', id)?.['isDeactivated']).toBe(false);
 
     await alert.getByRole('radio', { name: 'Getting too many calls' }).click();
     await alert.getByRole('button', { name: 'Deactivate' }).click();
     await toast(page, 'Your profile has been deactivated successfully').waitFor();
     await eventually(() =>
-      expect(storedDocument(server, 'profiles', id)).toMatchObject({
+      expect(storedDocument(journey.server, 'profiles', id)).toMatchObject({
         isDeactivated: true,
         deactivationReason: 'too-many-calls',
       }),
@@ -457,7 +443,7 @@ describe('the owner taking a profile out of use', () => {
     await details(page).locator('.actions ion-button', { hasText: 'Activate' }).click();
     await toast(page, 'Your profile has been activated successfully').waitFor();
     await eventually(() =>
-      expect(storedDocument(server, 'profiles', id)).toMatchObject({
+      expect(storedDocument(journey.server, 'profiles', id)).toMatchObject({
         isDeactivated: false,
         deactivationReason: 'too-many-calls',
       }),
@@ -477,7 +463,7 @@ describe('liking', () => {
       lastName: 'Groom',
       createdBy: { uid, name: 'Liking With Default', image: '' },
     });
-    await writeAsPlatform(server, [
+    await writeAsPlatform(journey.server, [
       { kind: 'merge', path: `users/${uid}`, data: { defaultProfiles: { male: groom } } },
     ]);
     await open(page, fullBride);
@@ -485,7 +471,7 @@ describe('liking', () => {
     await expect.poll(() => liked(page)).toBe('false');
     await like.click();
     await expect.poll(() => liked(page)).toBe('true');
-    expect(storedTreeValue(server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBe(true);
+    expect(storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBe(true);
     await eventLogged('profile_liked', { location: 'PROFILE_DETAILS', value: 'female' }, uid);
 
     // Known on the next visit too.
@@ -509,15 +495,17 @@ describe('liking', () => {
     await chooser.getByText('Choose a default Profile to show interest.').waitFor();
     await page.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
     await chooser.waitFor({ state: 'detached' });
-    expect(storedTreeValue(server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBeUndefined();
-    expect(storedDocument(server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
+    expect(
+      storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`),
+    ).toBeUndefined();
+    expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
     expect(await liked(page)).toBe('false');
 
     await like.click();
     await chooser.getByText('Chosen Groom').click();
     await expect.poll(() => liked(page)).toBe('true');
-    expect(storedDocument(server, 'users', uid)?.['defaultProfiles']).toEqual({ male: groom });
-    expect(storedTreeValue(server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBe(true);
+    expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toEqual({ male: groom });
+    expect(storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBe(true);
   });
 });
 

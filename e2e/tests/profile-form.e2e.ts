@@ -1,38 +1,21 @@
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   accountIdOf,
   addressOf,
   eventually,
-  launchBrowser,
-  newPhone,
+  journeyFixture,
   runAdmin,
-  type RunningServer,
   signInWithGmail,
-  startServer,
   storedDocument,
 } from '../src/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
+const journey = journeyFixture();
 
 interface PhotoFile {
   readonly name: string;
@@ -59,7 +42,7 @@ type Stored = Record<string, unknown>;
 
 /** The stored profiles that this account added, read from the server's database file. */
 function storedProfilesOf(uid: string): { readonly id: string; readonly data: Stored }[] {
-  const db = new Database(path.join(server.dataDir, 'varnel.sqlite'), {
+  const db = new Database(path.join(journey.server.dataDir, 'varnel.sqlite'), {
     readonly: true,
     fileMustExist: true,
   });
@@ -82,55 +65,32 @@ const millisOf = (value: unknown): number => {
   return stamp.$ts;
 };
 
-async function phone(): Promise<Page> {
-  context = await newPhone(browser, server.url);
-  return context.newPage();
-}
-
 /**
  * The phone without the app's service worker: requests that pass a service worker escape the browser's
  * routing, which holds an upload on its way here.
  */
 async function phoneWithoutServiceWorker(): Promise<Page> {
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-  };
-  context = await browser.newContext({
-    baseURL: server.url,
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
+  return journey.phone({ serviceWorkers: 'block' });
 }
 
 /** Signs in from the menu's way in and lands on the tab screen. */
 async function signedIn(
   name: string,
   email: string,
-  open: () => Promise<Page> = phone,
+  open: () => Promise<Page> = () => journey.phone(),
 ): Promise<{ page: Page; uid: string }> {
   const page = await open();
   await page.goto('/login');
   await signInWithGmail(page, { name, email });
   await expect.poll(() => addressOf(page).path).toBe('/female');
-  return { page, uid: accountIdOf(server, email)! };
+  return { page, uid: accountIdOf(journey.server, email)! };
 }
 
 /** An administrator approves the user, as the approvals screen would: a merge of `status`. */
 async function approve(uid: string): Promise<void> {
   const email = 'approver@example.org';
   const token = async (): Promise<string> => {
-    const answer = await fetch(`${server.url}/api/auth/dev/token`, {
+    const answer = await fetch(`${journey.server.url}/api/auth/dev/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, name: 'Approver' }),
@@ -138,12 +98,12 @@ async function approve(uid: string): Promise<void> {
     return ((await answer.json()) as { accessToken: string }).accessToken;
   };
   await token();
-  await runAdmin(server, 'grant-admin', email);
+  await runAdmin(journey.server, 'grant-admin', email);
   const accessToken = await token();
-  const admin = await browser.newContext();
+  const admin = await journey.browser.newContext();
   try {
     const page = await admin.newPage();
-    await page.goto(`${server.url}/healthz`);
+    await page.goto(`${journey.server.url}/healthz`);
     await page.evaluate(
       ({ accessToken, uid }) =>
         new Promise<void>((resolve, reject) => {
@@ -171,7 +131,7 @@ async function approve(uid: string): Promise<void> {
   } finally {
     await admin.close();
   }
-  await eventually(() => expect(storedDocument(server, 'users', uid)?.['status']).toBe('approved'));
+  await eventually(() => expect(storedDocument(journey.server, 'users', uid)?.['status']).toBe('approved'));
 }
 
 const form = (page: Page) => page.locator('app-profile-form');
@@ -437,9 +397,9 @@ describe('a new biodata', () => {
       expect(millisOf(stored[stamp])).toBeLessThanOrEqual(Date.now());
     }
 
-    // The server adds the thumbnail and the age shortly after.
+    // The journey.server adds the thumbnail and the age shortly after.
     const made = await eventually(() => {
-      const profile = storedDocument(server, 'profiles', storedId)!;
+      const profile = storedDocument(journey.server, 'profiles', storedId)!;
       expect(profile['thumbImageURL']).toEqual(expect.any(String));
       expect(profile['age']).toEqual(expect.any(Number));
       return profile;
@@ -448,7 +408,7 @@ describe('a new biodata', () => {
     const birthdayPassed = today.getMonth() > 3 || (today.getMonth() === 3 && today.getDate() >= 12);
     expect(made['age']).toBe(today.getFullYear() - 1996 - (birthdayPassed ? 0 : 1));
     for (const address of [defaultPhoto, thirdPhoto, made['thumbImageURL'] as string]) {
-      const file = await fetch(new URL(address, server.url));
+      const file = await fetch(new URL(address, journey.server.url));
       expect(file.status).toBe(200);
       expect(file.headers.get('content-type')).toBe('image/jpeg');
     }
@@ -521,10 +481,10 @@ describe('the photo slots', () => {
 
   it('open on the photo step when editing with step 5, and drop a removed photo on Save', async () => {
     expect(savedId).not.toBe('');
-    const page = await phone();
+    const page = await journey.phone();
     await page.goto('/login');
     await signInWithGmail(page, { name: 'Ravi Varnel', email: 'ravi@example.org' });
-    const before = storedDocument(server, 'profiles', savedId)!;
+    const before = storedDocument(journey.server, 'profiles', savedId)!;
     await page.goto(`/edit/${savedId}?step=5`);
     await expect.poll(() => shownTitle(page)).toBe('Your Photos');
     for (const [index, photo] of photos.entries())
@@ -536,7 +496,7 @@ describe('the photo slots', () => {
     await tap(page, 'Save');
     await expectToast(page, 'Your profile has been saved successfully.');
     const after = await eventually(() => {
-      const profile = storedDocument(server, 'profiles', savedId)!;
+      const profile = storedDocument(journey.server, 'profiles', savedId)!;
       expect(profile['additionalImages']).toEqual([photos[2]]);
       return profile;
     });

@@ -1,33 +1,18 @@
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Worker } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
   accountIdOf,
   addressOf,
   eventually,
-  launchBrowser,
-  newPhone,
-  type RunningServer,
+  journeyFixture,
   signInWithGmail,
-  startServer,
   storedDocument,
 } from '../src/index.js';
 
 const ENDPOINT = 'https://push.invalid/e2e-device';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context.close();
-  await browser.close();
-  await server.stop();
-});
+const journey = journeyFixture();
 
 /**
  * The browser's push service cannot be reached from here (and a test browser has none), so its
@@ -64,18 +49,19 @@ async function deliver(worker: Worker, type: 'PUSH' | 'NOTIFICATION_CLICK', data
 
 describe('push notifications', () => {
   it('registers the first user of the run and follows a received notification to its conversation', async () => {
-    context = await newPhone(browser, server.url);
-    await context.grantPermissions(['notifications'], { origin: server.url });
+    const page = await journey.phone();
+    const context = page.context();
+    // Both hold for every page load that follows, the first included.
+    await context.grantPermissions(['notifications'], { origin: journey.server.url });
     await context.addInitScript(standInPushService, ENDPOINT);
-    const page: Page = await context.newPage();
     const email = 'push@example.org';
     await page.goto('/login');
     await signInWithGmail(page, { name: 'Push User', email });
     await expect.poll(() => addressOf(page).path).toBe('/female');
 
-    const uid = accountIdOf(server, email)!;
+    const uid = accountIdOf(journey.server, email)!;
     const token = await eventually(() => {
-      const stored = storedDocument(server, 'users', uid)?.['token'];
+      const stored = storedDocument(journey.server, 'users', uid)?.['token'];
       expect(typeof stored).toBe('string');
       return JSON.parse(stored as string) as { endpoint: string };
     }, 45_000);

@@ -1,43 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
   accountIdOf,
   addressOf,
   eventually,
-  launchBrowser,
+  journeyFixture,
   menuEntries,
-  newPhone,
   openMenu,
   runAdmin,
-  type RunningServer,
   signInWithGmail,
-  startServer,
   storedEvents,
 } from '../src/index.js';
 
 const STORE_LINK = 'https://play.google.com/store/apps/details?id=org.varnel.matrimony';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
-
-async function phone(): Promise<Page> {
-  context = await newPhone(browser, server.url);
-  return context.newPage();
-}
+const journey = journeyFixture();
 
 const shownTitle = (page: Page) => page.locator('ion-title:visible');
 const themeButton = (page: Page) => page.getByRole('button', { name: /theme: switch to/ });
@@ -56,7 +34,7 @@ const bodyIsDark = (page: Page) => page.evaluate(() => document.body.classList.c
 
 describe('start-up', () => {
   it('starts in English and the light theme on the brides listing under "/", and keeps "en"', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     await page.goto('/');
     await expect.poll(() => addressOf(page).path).toBe('/female');
     await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
@@ -69,7 +47,7 @@ describe('start-up', () => {
   });
 
   it('starts in Marathi when "mr" was stored before', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     await page.addInitScript(() => {
       if (localStorage.getItem('lang') === null) localStorage.setItem('lang', 'mr');
     });
@@ -86,7 +64,7 @@ describe('start-up', () => {
   });
 
   it('keeps the theme chosen with the toggle across a reload', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     await page.goto('/');
     await openMenu(page);
     await themeButton(page).click();
@@ -96,7 +74,7 @@ describe('start-up', () => {
     expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
     // The event goes with its batch before the reload: a beacon sent while a page unloads may be lost.
     const toggled = () =>
-      storedEvents(server)
+      storedEvents(journey.server)
         .filter((event) => event.name === 'theme_toggled')
         .map((event) => event.params);
     await eventually(() => expect(toggled().at(-1)).toEqual({ location: 'SIDE_PANEL', value: 'dark' }));
@@ -122,7 +100,7 @@ describe('start-up', () => {
 
 describe('the tab bar', () => {
   it('moves between the listings, marks the tab shown, and logs each tap', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     await page.goto('/');
     const tab = (label: string) => page.locator('ion-tab-bar').getByLabel(label, { exact: true });
     // The start-up navigation would overtake a tap made before the first listing is there.
@@ -148,7 +126,7 @@ describe('the tab bar', () => {
     }
     await eventually(() =>
       expect(
-        storedEvents(server)
+        storedEvents(journey.server)
           .filter((event) => event.name === 'tab_clicked')
           .map((event) => event.params),
       ).toEqual(
@@ -193,7 +171,7 @@ async function walkEntries(page: Page, entries: readonly RouteEntry[], signedIn:
 
 async function navigatedEvents(uid: string | null, count: number): Promise<string[]> {
   return eventually(() => {
-    const values = storedEvents(server)
+    const values = storedEvents(journey.server)
       .filter(
         (event) =>
           event.name === 'navigated' && event.params['location'] === 'SIDE_PANEL' && event.uid === uid,
@@ -206,7 +184,7 @@ async function navigatedEvents(uid: string | null, count: number): Promise<strin
 
 describe('the side menu', () => {
   it('offers a visitor the public entries and "Login"; each entry navigates and is logged', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     await page.goto('/');
     await openMenu(page);
     expect(await menuEntries(page)).toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Login']);
@@ -220,7 +198,7 @@ describe('the side menu', () => {
   });
 
   it('offers a signed-in user "Logout" instead of "Login", and signing out brings "Login" back', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     const email = 'menu.user@example.org';
     await page.goto('/login');
     await signInWithGmail(page, { name: 'Menu User', email });
@@ -240,7 +218,7 @@ describe('the side menu', () => {
     await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
 
     await walkEntries(page, ROUTE_ENTRIES_FOR_ALL, true);
-    const uid = accountIdOf(server, email);
+    const uid = accountIdOf(journey.server, email);
     expect(await navigatedEvents(uid, ROUTE_ENTRIES_FOR_ALL.length + 1)).toEqual([
       '/',
       ...ROUTE_ENTRIES_FOR_ALL.map(([, route]) => route),
@@ -254,7 +232,7 @@ describe('the side menu', () => {
       .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Login']);
     expect(await page.locator('app-side-menu .name').innerText()).toBe('');
     await eventually(() =>
-      expect(storedEvents(server).filter((event) => event.name === 'logout_clicked')).toContainEqual({
+      expect(storedEvents(journey.server).filter((event) => event.name === 'logout_clicked')).toContainEqual({
         uid,
         name: 'logout_clicked',
         params: { location: 'SIDE_PANEL' },
@@ -263,11 +241,11 @@ describe('the side menu', () => {
   });
 
   it('offers an administrator "Approval requests", which opens the approvals route', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     const email = 'menu.admin@example.org';
     await page.goto('/login');
     await signInWithGmail(page, { name: 'Menu Admin', email });
-    await runAdmin(server, 'grant-admin', email);
+    await runAdmin(journey.server, 'grant-admin', email);
     await page.reload();
     await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
     await openMenu(page);
@@ -276,16 +254,18 @@ describe('the side menu', () => {
       .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Approval requests', 'Logout']);
     await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
     await walkEntries(page, [['Approval requests', '/approvals', '/approvals']], true);
-    expect(await navigatedEvents(accountIdOf(server, email), 2)).toEqual(['/', '/approvals']);
+    expect(await navigatedEvents(accountIdOf(journey.server, email), 2)).toEqual(['/', '/approvals']);
   });
 
   it('footer: share copies the link where there is no share sheet, WhatsApp opens a chat, Help opens support', async () => {
-    const page = await phone();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
+    const page = await journey.phone();
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.server.url });
+    await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
     const outside: string[] = [];
     page.on('request', (request) => {
-      if (!request.url().startsWith(server.url) && !request.url().startsWith('https://wa.me/')) {
+      if (!request.url().startsWith(journey.server.url) && !request.url().startsWith('https://wa.me/')) {
         outside.push(request.url());
       }
     });
@@ -300,7 +280,7 @@ describe('the side menu', () => {
 
     await openMenu(page);
     const [chat] = await Promise.all([
-      context.waitForEvent('page'),
+      page.context().waitForEvent('page'),
       page.getByRole('button', { name: 'WhatsApp' }).click(),
     ]);
     const link = new URL(chat.url());
@@ -323,7 +303,7 @@ describe('the side menu', () => {
     expect(await page.locator('script[src^="http"]').count()).toBe(0);
 
     await eventually(() => {
-      const names = storedEvents(server).map((event) => event.name);
+      const names = storedEvents(journey.server).map((event) => event.name);
       expect(names).toContain('app_shared');
       expect(names).toContain('crisp_opened');
     });

@@ -1,41 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import {
   accountIdOf,
   addressOf,
   eventually,
-  launchBrowser,
-  newPhone,
+  journeyFixture,
   openMenu,
   runAdmin,
-  type RunningServer,
   signInWithGmail,
-  startServer,
   storedDocument,
   storedEvents,
 } from '../src/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
-
-async function phone(): Promise<Page> {
-  context = await newPhone(browser, server.url);
-  return context.newPage();
-}
+const journey = journeyFixture();
 
 const signInScreen = (page: Page) => page.getByRole('button', { name: 'Sign in with Gmail' });
 
@@ -56,7 +34,7 @@ describe('signing in from a protected address', () => {
       { from: 'menu', note: 'a b' },
     ],
   ])('%s asks a visitor to sign in and opens afterwards', async (opened, email, path, query) => {
-    const page = await phone();
+    const page = await journey.phone();
     await page.goto(opened);
     await signInScreen(page).waitFor();
     expect(addressOf(page).path).toBe('/login');
@@ -67,17 +45,17 @@ describe('signing in from a protected address', () => {
     await signInWithGmail(page, { name: 'Asha Varnel', email });
     await expect.poll(() => addressOf(page)).toEqual({ path, query });
 
-    const uid = accountIdOf(server, email);
+    const uid = accountIdOf(journey.server, email);
     expect(uid).not.toBeNull();
     const record = await eventually(() => {
-      const stored = storedDocument(server, 'users', uid!);
+      const stored = storedDocument(journey.server, 'users', uid!);
       expect(stored).not.toBeNull();
       return stored!;
     });
     expect(record).toMatchObject({ uid, email, photoURL: null, displayName: 'Asha Varnel' });
     expect(signedInAt(record)).toBeGreaterThanOrEqual(before - 1000);
     await eventually(() =>
-      expect(storedEvents(server)).toContainEqual({
+      expect(storedEvents(journey.server)).toContainEqual({
         uid: null,
         name: 'logged_in',
         params: { location: 'LOGIN', value: 'google.com' },
@@ -88,17 +66,17 @@ describe('signing in from a protected address', () => {
 
 describe('the user record', () => {
   it('is refreshed by a second sign-in, which leaves every other field as it was', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     const email = 'twice@example.org';
     await page.goto('/login');
     await signInWithGmail(page, { name: 'First Name', email });
     // Signed in from the menu's way in, nothing was wanted: the tab screen shows.
     await expect.poll(() => addressOf(page).path).toBe('/female');
-    const uid = accountIdOf(server, email)!;
-    const first = await eventually(() => signedInAt(storedDocument(server, 'users', uid)));
+    const uid = accountIdOf(journey.server, email)!;
+    const first = await eventually(() => signedInAt(storedDocument(journey.server, 'users', uid)));
 
-    await runAdmin(server, 'set-name', email, 'Asha V.');
-    await runAdmin(server, 'grant-admin', email);
+    await runAdmin(journey.server, 'set-name', email, 'Asha V.');
+    await runAdmin(journey.server, 'grant-admin', email);
 
     await openMenu(page);
     await page.locator('app-side-menu ion-item', { hasText: 'Logout' }).click();
@@ -109,7 +87,7 @@ describe('the user record', () => {
     await expect.poll(() => addressOf(page).path).toBe('/female');
 
     const record = await eventually(() => {
-      const stored = storedDocument(server, 'users', uid);
+      const stored = storedDocument(journey.server, 'users', uid);
       expect(stored?.['displayName']).toBe('Second Name');
       return stored!;
     });
@@ -120,7 +98,7 @@ describe('the user record', () => {
 
 describe('the consent line', () => {
   it('opens a legal page in place of the sign-in screen', async () => {
-    const page = await phone();
+    const page = await journey.phone();
     await page.goto('/');
     await openMenu(page);
     await page.locator('app-side-menu ion-item', { hasText: 'Login' }).click();
@@ -131,7 +109,7 @@ describe('the consent line', () => {
     // The sign-in screen was closed first, so going back shows the tab screen.
     await expect.poll(() => addressOf(page).path).toBe('/female');
     await eventually(() =>
-      expect(storedEvents(server)).toContainEqual({
+      expect(storedEvents(journey.server)).toContainEqual({
         uid: null,
         name: 'navigated',
         params: { location: 'LOGIN', value: 'privacy-policy' },

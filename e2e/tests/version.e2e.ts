@@ -1,32 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhone, runAdmin, type RunningServer, startServer } from '../src/index.js';
+import { journeyFixture, runAdmin } from '../src/index.js';
 
 const STORE_LINK = 'https://play.google.com/store/apps/details?id=org.varnel.matrimony';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context.close();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
+const journey = journeyFixture();
 
 /** Opens the app and waits until the published version has reached it over the live channel. */
 async function openWithVersion(versionInfo: object): Promise<Page> {
-  await runAdmin(server, 'tree-set', '/versionInfo', JSON.stringify(versionInfo));
-  context = await newPhone(browser, server.url);
-  await context.route('https://play.google.com/**', (route) => route.fulfill({ body: 'store' }));
-  const page = await context.newPage();
+  await runAdmin(journey.server, 'tree-set', '/versionInfo', JSON.stringify(versionInfo));
+  const page = await journey.phone();
+  await page.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'store' }));
   const delivered = new Promise<void>((resolve) => {
     page.on('websocket', (socket) => {
       socket.on('framereceived', ({ payload }) => {
@@ -49,7 +34,7 @@ describe('the version check against this build, 7.5', () => {
     await notice(page).waitFor();
     await page.getByText('Newer version of app with latest features is available on playstore.').waitFor();
 
-    const [store] = await Promise.all([context.waitForEvent('page'), updateNow(page).click()]);
+    const [store] = await Promise.all([page.context().waitForEvent('page'), updateNow(page).click()]);
     expect(store.url()).toBe(STORE_LINK);
     await store.close();
     expect(await notice(page).isVisible()).toBe(true);
