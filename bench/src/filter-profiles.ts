@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { Criteria } from '@varnel/server/dist/src/functions/filter-profiles/criteria.js';
-import { filterProfilesFunction } from '@varnel/server/dist/src/functions/filter-profiles/filter-profiles.js';
-import { ProfileSearchStore } from '@varnel/server/dist/src/functions/filter-profiles/profile-search-store.js';
-import type { FilterProfilesAnswer } from '@varnel/server/dist/src/functions/filter-profiles/profile-summary.js';
-import { prefixEnd } from '@varnel/server/dist/src/functions/filter-profiles/search-words.js';
-import { demoProfiles } from '@varnel/server/dist/src/cli/seed-demo-profiles.js';
-import { seededRandom } from '@varnel/server/dist/src/cli/seed-demo-random.js';
+import type { Criteria } from '@varnel/server/dist/src/matrimony/filter-profiles/criteria.js';
+import { filterProfilesFunction } from '@varnel/server/dist/src/matrimony/filter-profiles/filter-profiles.js';
+import { ProfileSearchStore } from '@varnel/server/dist/src/matrimony/filter-profiles/profile-search-store.js';
+import type { FilterProfilesAnswer } from '@varnel/server/dist/src/matrimony/filter-profiles/profile-summary.js';
+import { prefixEnd } from '@varnel/server/dist/src/matrimony/filter-profiles/search-words.js';
+import { demoProfiles } from '@varnel/server/dist/src/matrimony/seed/demo-profiles.js';
+import { seededRandom } from '@varnel/server/dist/src/matrimony/seed/demo-random.js';
 import type { AuthContext } from '@varnel/server/dist/src/platform/auth-context.js';
 import { SYSTEM } from '@varnel/server/dist/src/platform/documents/document-store.js';
 import type { Platform } from '@varnel/server/dist/src/platform/platform.js';

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { buildApp } from '@varnel/server/dist/src/app.js';
 import { loadConfig } from '@varnel/server/dist/src/config.js';
-import { QUALITY } from '@varnel/server/dist/src/functions/transform/resize-image.js';
+import { QUALITY } from '@varnel/server/dist/src/matrimony/transform/resize-image.js';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 

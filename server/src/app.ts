@@ -4,10 +4,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { seedAdminNodes, treeIsEmpty } from './cli/seed-admin-nodes.js';
-import { seedDemoIfEmpty } from './cli/seed-demo.js';
+import { seedAdminNodes, treeIsEmpty } from './matrimony/seed/admin-nodes.js';
+import { seedDemoIfEmpty } from './matrimony/seed/demo.js';
 import type { Config } from './config.js';
-import { registerAppModules } from './functions/index.js';
+import { registerAppModules } from './matrimony/modules.js';
 import { registerErrorHandler } from './platform/error-handler.js';
 import { registerLiveChannel } from './platform/live/channel-route.js';
 import { createPlatform, type Platform, type PlatformOptions } from './platform/platform.js';

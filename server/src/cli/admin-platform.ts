@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 
 import type { Config } from '../config.js';
-import { registerAppModules } from '../functions/index.js';
+import { registerAppModules } from '../matrimony/modules.js';
 import { PostgresBridge } from '../platform/live/postgres-bridge.js';
 import { createPlatform, type Platform } from '../platform/platform.js';
 

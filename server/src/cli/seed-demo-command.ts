@@ -1,5 +1,5 @@
 import { type AdminCommand, CliError } from './admin-command.js';
-import { DEMO_PROFILE_COUNT, seedDemoProfiles } from './seed-demo.js';
+import { DEMO_PROFILE_COUNT, seedDemoProfiles } from '../matrimony/seed/demo.js';
 
 export const seedDemo: AdminCommand = {
   name: 'seed-demo',

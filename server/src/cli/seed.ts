@@ -1,5 +1,5 @@
 import { type AdminCommand, expectArguments } from './admin-command.js';
-import { seedAdminNodes } from './seed-admin-nodes.js';
+import { seedAdminNodes } from '../matrimony/seed/admin-nodes.js';
 
 export const seed: AdminCommand = {
   name: 'seed',

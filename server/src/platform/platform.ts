@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from '../config.js';
-import { ruleBook } from '../rules/index.js';
+import { ruleBook } from '../matrimony/rules/index.js';
 import { type Auth, createAuth } from './auth/index.js';
 import { type Database, openDatabase } from './db/database.js';
 import { DocumentStore, SYSTEM } from './documents/document-store.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { compileQuery } from '../../src/platform/documents/query-sql.js';
 import { normalizeQuery } from '../../src/platform/documents/query-spec.js';
-import { appQueryShapes } from '../../src/rules/query-shapes.js';
+import { appQueryShapes } from '../../src/matrimony/rules/query-shapes.js';
 import { explainPlan } from '../helpers/query-plan.js';
 import { testDatabase, type TestDatabase } from '../helpers/test-database.js';
 

@@ -1,8 +1,8 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
-import { createProfileSearch } from '../../functions/filter-profiles/profile-search-schema.js';
+import { createProfileSearch } from '../../matrimony/filter-profiles/profile-search-schema.js';
 import { type DialectName, jsonType } from './dialect.js';
-import { platformIndexes } from './query-indexes.js';
+import { platformIndexes } from '../../matrimony/query-indexes.js';
 import type { Tables } from './schema.js';
 
 type MigrationFn = (db: Kysely<unknown>, dialect: DialectName) => Promise<void>;

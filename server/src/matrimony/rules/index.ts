@@ -1,0 +1,26 @@
+import type { RuleBook } from '../../platform/rules.js';
+import { adminNodeRules } from './admin-nodes.js';
+import { blockedProfilesRules } from './blocked-profiles.js';
+import { likedProfilesRules } from './liked-profiles.js';
+import { matchesRules } from './matches.js';
+import { profilesRules } from './profiles.js';
+import { userPreferencesRules } from './user-preferences.js';
+import { usersRules } from './users.js';
+
+/** Every collection and tree root the app may touch; anything not named here is denied. */
+export const ruleBook: RuleBook = {
+  documents: {
+    users: usersRules,
+    userPreferences: userPreferencesRules,
+    profiles: profilesRules,
+    matches: matchesRules,
+  },
+  tree: {
+    likedProfiles: likedProfilesRules,
+    blockedProfiles: blockedProfilesRules,
+    versionInfo: adminNodeRules,
+    castes: adminNodeRules,
+    contactDetails: adminNodeRules,
+    activeImageTransformer: adminNodeRules,
+  },
+};

@@ -1,0 +1,17 @@
+import { denied } from '../../platform/errors.js';
+import type { DocumentRules } from '../../platform/rules.js';
+
+/**
+ * `matches`: made by the match builder from likes, never by the app. Each record carries `userIDs`, the
+ * creators of its two profiles, so that reading (checked per document and per live delivery) needs no
+ * look-up; a record without it is readable by nobody but the server.
+ */
+export const matchesRules: DocumentRules = {
+  read(actor, doc) {
+    const userIDs = doc.data['userIDs'];
+    return actor !== null && Array.isArray(userIDs) && userIDs.includes(actor.uid);
+  },
+  write() {
+    throw denied('Matches are made by the server');
+  },
+};

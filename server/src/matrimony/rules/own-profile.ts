@@ -1,0 +1,28 @@
+import type { JsonObject } from '@varnel/common';
+
+import type { RuleReader } from '../../platform/rules.js';
+
+const PROFILE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export type Gender = 'male' | 'female';
+export const isGender = (value: unknown): value is Gender => value === 'male' || value === 'female';
+
+/** The uid in a profile's `createdBy`, or null for a record without one. */
+export function creatorOf(profile: JsonObject | null): string | null {
+  const createdBy = profile?.['createdBy'];
+  if (typeof createdBy !== 'object' || createdBy === null || Array.isArray(createdBy)) return null;
+  const uid = createdBy['uid'];
+  return typeof uid === 'string' ? uid : null;
+}
+
+/** Whether `profiles/<profileId>` exists, was added by `uid` and is of `gender`. */
+export async function isOwnProfile(
+  reader: RuleReader,
+  uid: string,
+  profileId: string,
+  gender: Gender,
+): Promise<boolean> {
+  if (!PROFILE_ID.test(profileId)) return false;
+  const profile = await reader.getDocument(`profiles/${profileId}`);
+  return profile !== null && creatorOf(profile) === uid && profile['gender'] === gender;
+}

@@ -1,0 +1,17 @@
+import type { DocumentRules } from '../../platform/rules.js';
+import { denied } from '../../platform/errors.js';
+import { onlyFields, requireThat } from './field-checks.js';
+
+const FIELDS = new Set(['newMessages', 'newInvitations']);
+
+/** `userPreferences/<uid>`: the owner only; two switches. */
+export const userPreferencesRules: DocumentRules = {
+  read: (actor, doc) => actor?.uid === doc.id,
+  write({ actor, id, patch, kind }) {
+    if (actor?.uid !== id) throw denied();
+    if (kind !== 'merge' && kind !== 'update') throw denied('Preferences change by merge writes only');
+    onlyFields(patch, FIELDS, 'The owner');
+    for (const value of Object.values(patch))
+      requireThat(typeof value === 'boolean', 'Preferences are true or false');
+  },
+};

@@ -1,0 +1,501 @@
+import type { JsonObject } from '@varnel/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { Criteria } from '../../../src/matrimony/filter-profiles/criteria.js';
+import { searchRequestOf } from '../../../src/matrimony/filter-profiles/criteria.js';
+import { ProfileSearchStore } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
+import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { startTestServer, type TestServer } from '../../helpers/test-server.js';
+import { settleTriggers } from './settle.js';
+
+const YEAR = 365.25 * 86_400_000;
+const DAY = 86_400_000;
+const SUMMARY_FIELDS = ['age', 'city', 'firstName', 'id', 'imageURL', 'isVerified', 'thumbImageURL'];
+
+interface Answer {
+  readonly results: readonly JsonObject[];
+  readonly lastDocID: string;
+}
+
+interface Reply {
+  readonly status: number;
+  readonly body: string;
+}
+
+async function callFilterProfiles(server: TestServer, data: unknown, token?: string): Promise<Reply> {
+  const response = await fetch(`${server.url}/api/functions/filterProfiles`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify({ data }),
+  });
+  return { status: response.status, body: await response.text() };
+}
+
+async function search(server: TestServer, criteria: Criteria, token?: string): Promise<Answer> {
+  const reply = await callFilterProfiles(server, criteria, token);
+  expect(reply.status, reply.body).toBe(200);
+  return (JSON.parse(reply.body) as { result: Answer }).result;
+}
+
+const idsOf = (answer: Answer): string[] => answer.results.map((summary) => summary['id'] as string);
+
+/** A profile as the biodata form saves it, with private details that no search answer may carry. */
+function profile(fields: JsonObject, now: number, age: number, minutesAgo: number): JsonObject {
+  const name = fields['firstName'] as string;
+  return {
+    gender: 'female',
+    maritalStatus: 'Unmarried',
+    caste: 'Varnel',
+    contactNumber: '0123456789',
+    dateOfBirth: { $ts: now - age * YEAR - 100 * DAY },
+    timeOfBirth: { $ts: now - age * YEAR - 100 * DAY + 3_600_000 },
+    placeOfBirth: 'Secret Nursing Home',
+    heightInCM: 62,
+    yearlyIncome: 450000,
+    imageURL: `https://photos.example.invalid/${name}.jpg`,
+    thumbImageURL: `https://photos.example.invalid/${name}-small.jpg`,
+    isVerified: false,
+    isDeactivated: false,
+    createdBy: { uid: 'family-1', name: 'Family One', image: '' },
+    createdOn: { $ts: now - 30 * DAY },
+    lastUpdatedOn: { $ts: now - minutesAgo * 60_000 },
+    relatives: [{ name: 'Uncle Privatekar', relation: 'Uncle', contactNumber: '0987654321' }],
+    expectations: { minAge: 25, maxAge: 32, cities: ['Pune'], educationTypes: ['graduate'] },
+    ...fields,
+  };
+}
+
+async function writeProfiles(server: TestServer, profiles: Record<string, JsonObject>): Promise<void> {
+  for (const [id, data] of Object.entries(profiles)) {
+    await server.app.platform.documents.write(SYSTEM, { kind: 'set', path: `profiles/${id}`, data });
+  }
+  await settleTriggers(server.app.platform);
+}
+
+describe('filterProfiles: filters and search', () => {
+  let server: TestServer;
+  const now = Date.now();
+  const iso = (ms: number): string => new Date(ms).toISOString();
+
+  // Newest first: b1 was saved last.
+  const brides: Record<string, JsonObject> = {
+    b1: profile(
+      {
+        firstName: 'Radha',
+        lastName: 'Rane',
+        city: 'Pune',
+        nativePlace: 'Satara',
+        qualification: 'B.Sc.',
+        qualificationType: 'graduate',
+        occupation: 'Software Professional',
+        occupationType: 'private',
+        isVerified: true,
+      },
+      now,
+      26,
+      1,
+    ),
+    b2: profile(
+      {
+        firstName: 'Sneha',
+        lastName: 'Kulkarnikar',
+        maritalStatus: 'Divorced',
+        city: 'Nashik',
+        nativePlace: 'Pune',
+        qualification: 'MBA',
+        qualificationType: 'post_graduate',
+        occupation: 'Government Sector',
+        occupationType: 'government',
+        isVerified: true,
+      },
+      now,
+      31,
+      2,
+    ),
+    b3: profile(
+      {
+        firstName: 'Aarti',
+        lastName: 'Ramdasi',
+        maritalStatus: 'Widowed',
+        city: 'Kolhapur',
+        nativePlace: 'Kolhapur',
+        qualification: '12th Pass',
+        qualificationType: 'hsc',
+        occupation: 'Not Working',
+        occupationType: 'unemployed',
+      },
+      now,
+      29,
+      3,
+    ),
+    b4: profile(
+      {
+        firstName: 'Meera',
+        lastName: 'Joshikar',
+        city: 'Mumbai City',
+        nativePlace: 'Thane',
+        qualification: 'BE',
+        qualificationType: 'graduate',
+        occupation: 'Civil Engineer',
+        occupationType: 'private',
+      },
+      now,
+      24,
+      4,
+    ),
+    b5: profile(
+      {
+        firstName: 'Gauri',
+        lastName: 'Patilkar',
+        city: 'Pune',
+        nativePlace: 'Sangli',
+        qualification: 'PHD',
+        qualificationType: 'doctorate',
+        occupation: 'Professor/ Lecturer',
+        occupationType: 'private',
+        isVerified: true,
+      },
+      now,
+      35,
+      5,
+    ),
+    // Matches nearly everything, but its owner has taken it out of use.
+    b6: profile(
+      {
+        firstName: 'Radha',
+        lastName: 'Deshkar',
+        city: 'Pune',
+        nativePlace: 'Pune',
+        qualification: 'B.Sc.',
+        qualificationType: 'graduate',
+        occupation: 'Software Professional',
+        occupationType: 'private',
+        isVerified: true,
+        isDeactivated: true,
+        deactivationReason: 'engaged',
+      },
+      now,
+      27,
+      0,
+    ),
+    b7: profile(
+      {
+        firstName: 'Priya',
+        lastName: 'Amrute',
+        city: 'Sangli',
+        nativePlace: 'Pune',
+        qualification: 'M.Sc.',
+        qualificationType: 'post_graduate',
+        occupation: 'Shop owner',
+        occupationType: 'self_employed',
+      },
+      now,
+      33,
+      7,
+    ),
+    g1: profile(
+      {
+        gender: 'male',
+        firstName: 'Rahul',
+        lastName: 'Rane',
+        city: 'Pune',
+        qualification: 'BE',
+        qualificationType: 'graduate',
+        occupation: 'Civil Engineer',
+        occupationType: 'private',
+      },
+      now,
+      30,
+      1,
+    ),
+  };
+
+  const cases: [string, Criteria, string[]][] = [
+    ['gender only, deactivated left out', { gender: 'female' }, ['b1', 'b2', 'b3', 'b4', 'b5', 'b7']],
+    ['the other gender', { gender: 'male' }, ['g1']],
+    ['verified only', { gender: 'female', isVerified: true }, ['b1', 'b2', 'b5']],
+    ['verified off', { gender: 'female', isVerified: false }, ['b1', 'b2', 'b3', 'b4', 'b5', 'b7']],
+    ['marital statuses', { gender: 'female', maritalStatuses: ['Divorced', 'Widowed'] }, ['b2', 'b3']],
+    [
+      'an empty list is no filter',
+      { gender: 'female', maritalStatuses: [] },
+      ['b1', 'b2', 'b3', 'b4', 'b5', 'b7'],
+    ],
+    ['null is no filter', { gender: 'female', cities: null }, ['b1', 'b2', 'b3', 'b4', 'b5', 'b7']],
+    [
+      'qualification types',
+      { gender: 'female', qualificationTypes: ['post_graduate', 'doctorate'] },
+      ['b2', 'b5', 'b7'],
+    ],
+    ['occupation types', { gender: 'female', occupationTypes: ['private'] }, ['b1', 'b4', 'b5']],
+    ['one city', { gender: 'female', cities: ['Pune'] }, ['b1', 'b5']],
+    ['two cities', { gender: 'female', cities: ['Pune', 'Nashik'] }, ['b1', 'b2', 'b5']],
+    [
+      'age 25 to 30',
+      { gender: 'female', ageLimits: { maxDate: iso(now - 25 * YEAR), minDate: iso(now - 31 * YEAR) } },
+      ['b1', 'b3'],
+    ],
+    [
+      'born at most 32 years ago',
+      { gender: 'female', ageLimits: { minDate: iso(now - 33 * YEAR) } },
+      ['b1', 'b2', 'b3', 'b4'],
+    ],
+    ['first and last names', { gender: 'female', query: 'ra' }, ['b1', 'b3']],
+    ['any case', { gender: 'female', query: 'RAM' }, ['b3']],
+    ['not inside a word', { gender: 'female', query: 'adha' }, []],
+    ['city and native place', { gender: 'female', query: 'pune' }, ['b1', 'b2', 'b5', 'b7']],
+    ['native place alone', { gender: 'female', query: 'Satara' }, ['b1']],
+    ['a degree as written', { gender: 'female', query: 'b.sc' }, ['b1']],
+    ['a degree as typed', { gender: 'female', query: 'bsc' }, ['b1']],
+    ['a word of a degree', { gender: 'female', query: 'sc' }, ['b1', 'b7']],
+    ['a later word of an occupation', { gender: 'female', query: 'engin' }, ['b4']],
+    ['after a slash', { gender: 'female', query: 'lect' }, ['b5']],
+    ['every word must match', { gender: 'female', query: 'radha pune' }, ['b1']],
+    ['a blank text is no search', { gender: 'female', query: '   ' }, ['b1', 'b2', 'b3', 'b4', 'b5', 'b7']],
+    ['search within one gender', { gender: 'male', query: 'rane' }, ['g1']],
+    [
+      'filters together',
+      { gender: 'female', isVerified: true, cities: ['Pune', 'Nashik'], query: 'sneha' },
+      ['b2'],
+    ],
+  ];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    await writeProfiles(server, brides);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each(cases)('%s', async (_name, criteria, expected) => {
+    const answer = await search(server, criteria);
+    expect(idsOf(answer)).toEqual(expected);
+    expect(answer.lastDocID).toBe('');
+  });
+
+  // Small databases always take the words table; a store that never does walks the index instead.
+  it('answers the same whichever way a search text is looked up', async () => {
+    const walking = new ProfileSearchStore(server.app.platform.database, { rareWordProfiles: 0 });
+    const fromWords = new ProfileSearchStore(server.app.platform.database, { rareWordProfiles: 1_000_000 });
+    for (const [name, criteria, expected] of cases) {
+      for (const store of [walking, fromWords]) {
+        const page = await store.page(searchRequestOf(criteria, null));
+        expect(
+          page.hits.map((hit) => hit.id),
+          name,
+        ).toEqual(expected);
+      }
+    }
+  });
+
+  it('gives only the summary fields, and nothing private', async () => {
+    const reply = await callFilterProfiles(server, { gender: 'female', query: 'radha' });
+    const [summary] = (JSON.parse(reply.body) as { result: Answer }).result.results;
+    expect(summary).toEqual({
+      id: 'b1',
+      firstName: 'Radha',
+      age: 26,
+      city: 'Pune',
+      thumbImageURL: 'https://photos.example.invalid/Radha-small.jpg',
+      imageURL: 'https://photos.example.invalid/Radha.jpg',
+      isVerified: true,
+    });
+    const all = await search(server, { gender: 'female' });
+    for (const item of all.results) expect(Object.keys(item).sort()).toEqual(SUMMARY_FIELDS);
+    for (const secret of [
+      '0123456789',
+      '0987654321',
+      'Privatekar',
+      'Secret Nursing',
+      'Rane',
+      'dateOfBirth',
+    ]) {
+      expect(reply.body).not.toContain(secret);
+    }
+  });
+
+  it('follows later writes: an update moves a profile up, deactivation takes it out, activation back', async () => {
+    const { documents } = server.app.platform;
+    await documents.write(SYSTEM, {
+      kind: 'merge',
+      path: 'profiles/b5',
+      data: { city: 'Nashik', lastUpdatedOn: { $ts: now } },
+    });
+    expect(idsOf(await search(server, { gender: 'female', cities: ['Nashik'] }))).toEqual(['b5', 'b2']);
+    await documents.write(SYSTEM, { kind: 'merge', path: 'profiles/b5', data: { isDeactivated: true } });
+    expect(idsOf(await search(server, { gender: 'female', query: 'gauri' }))).toEqual([]);
+    await documents.write(SYSTEM, {
+      kind: 'merge',
+      path: 'profiles/b5',
+      data: { isDeactivated: false, city: 'Pune', lastUpdatedOn: { $ts: now - 5 * 60_000 } },
+    });
+    expect(idsOf(await search(server, { gender: 'female', query: 'gauri' }))).toEqual(['b5']);
+  });
+
+  it('answers as before once every profile and block is filed afresh', async () => {
+    const user = await server.signIn('rebuild@example.com');
+    await server.app.platform.tree.write(SYSTEM, {
+      kind: 'tree-set',
+      path: `blockedProfiles/${user.uid}/b1`,
+      value: true,
+    });
+    await new ProfileSearchStore(server.app.platform.database).rebuild();
+    for (const [name, criteria, expected] of cases) {
+      expect(idsOf(await search(server, criteria)), name).toEqual(expected);
+    }
+    expect(idsOf(await search(server, { gender: 'female', cities: ['Pune'] }, user.accessToken))).toEqual([
+      'b5',
+    ]);
+  });
+});
+
+describe('filterProfiles: pages, blocks and refusals', () => {
+  let server: TestServer;
+  const now = Date.now();
+  let newestFirst: string[];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const brides: Record<string, JsonObject> = {};
+    for (let i = 0; i < 45; i++) {
+      // Pairs saved in the same millisecond are ordered by id, descending.
+      const minutesAgo = Math.floor(i / 2);
+      const id = `bride-${String(i).padStart(2, '0')}`;
+      brides[id] = profile({ firstName: `Bride${i}`, city: 'Pune' }, now, 25, minutesAgo);
+    }
+    brides['groom-1'] = profile({ gender: 'male', firstName: 'Groom' }, now, 28, 0);
+    await writeProfiles(server, brides);
+    newestFirst = Object.keys(brides)
+      .filter((id) => id.startsWith('bride'))
+      .sort((a, b) => {
+        const time = (id: string) => (brides[id]?.['lastUpdatedOn'] as { $ts: number }).$ts;
+        return time(b) - time(a) || (a < b ? 1 : -1);
+      });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('pages through newest first in pages of 36, lastDocID empty at the end', async () => {
+    const first = await search(server, { gender: 'female' });
+    expect(idsOf(first)).toEqual(newestFirst.slice(0, 36));
+    expect(first.lastDocID).toBe(newestFirst[35]);
+    const second = await search(server, { gender: 'female', lastDocID: first.lastDocID });
+    expect(idsOf(second)).toEqual(newestFirst.slice(36));
+    expect(second.lastDocID).toBe('');
+  });
+
+  it('gives an empty lastDocID when exactly one page is left', async () => {
+    const after = newestFirst[8] ?? '';
+    const page = await search(server, { gender: 'female', lastDocID: after });
+    expect(idsOf(page)).toEqual(newestFirst.slice(9));
+    expect(page.lastDocID).toBe('');
+  });
+
+  it('continues after a profile deactivated since the page was served', async () => {
+    const cursor = newestFirst[9] ?? '';
+    await server.app.platform.documents.write(SYSTEM, {
+      kind: 'merge',
+      path: `profiles/${cursor}`,
+      data: { isDeactivated: true },
+    });
+    const page = await search(server, { gender: 'female', lastDocID: cursor });
+    expect(idsOf(page)).toEqual(newestFirst.slice(10));
+    await server.app.platform.documents.write(SYSTEM, {
+      kind: 'merge',
+      path: `profiles/${cursor}`,
+      data: { isDeactivated: false },
+    });
+  });
+
+  it('refuses to continue after a profile it does not know', async () => {
+    const reply = await callFilterProfiles(server, { gender: 'female', lastDocID: 'no-such-profile' });
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body)).toMatchObject({ error: 'not-found' });
+  });
+
+  it('leaves out the profiles the caller blocked, and only for that caller', async () => {
+    const asha = await server.signIn('asha@example.com');
+    const other = await server.signIn('other@example.com');
+    const [p1 = '', p2 = '', p3 = '', p4 = ''] = newestFirst;
+    const { tree } = server.app.platform;
+    const blocked = async () => {
+      const answer = await search(server, { gender: 'female', cities: ['Pune'] }, asha.accessToken);
+      return newestFirst.slice(0, 5).filter((id) => !idsOf(answer).includes(id));
+    };
+    const steps: [string, () => Promise<void>, string[]][] = [
+      [
+        'one profile blocked',
+        () =>
+          tree.write(SYSTEM, { kind: 'tree-set', path: `blockedProfiles/${asha.uid}/${p1}`, value: true }),
+        [p1],
+      ],
+      [
+        'another added to the node',
+        () =>
+          tree.write(SYSTEM, {
+            kind: 'tree-update',
+            path: `blockedProfiles/${asha.uid}`,
+            children: { [p2]: true },
+          }),
+        [p1, p2],
+      ],
+      [
+        'the node replaced whole',
+        () =>
+          tree.write(SYSTEM, {
+            kind: 'tree-set',
+            path: `blockedProfiles/${asha.uid}`,
+            value: { [p3]: true },
+          }),
+        [p3],
+      ],
+      [
+        'a value other than true blocks nothing',
+        () =>
+          tree.write(SYSTEM, {
+            kind: 'tree-update',
+            path: `blockedProfiles/${asha.uid}`,
+            children: { [p4]: false },
+          }),
+        [p3],
+      ],
+      [
+        'the block removed',
+        () =>
+          tree.write(SYSTEM, { kind: 'tree-set', path: `blockedProfiles/${asha.uid}/${p3}`, value: null }),
+        [],
+      ],
+    ];
+    for (const [name, write, expected] of steps) {
+      await write();
+      expect(await blocked(), name).toEqual(expected);
+    }
+    await tree.write(SYSTEM, { kind: 'tree-set', path: `blockedProfiles/${asha.uid}/${p1}`, value: true });
+    expect(idsOf(await search(server, { gender: 'female' }, other.accessToken))).toContain(p1);
+    expect(idsOf(await search(server, { gender: 'female' }))).toContain(p1);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['no gender', {}, /gender/],
+    ['an unknown gender', { gender: 'other' }, /gender/],
+    ['a list given as text', { gender: 'female', maritalStatuses: 'Divorced' }, /maritalStatuses/],
+    ['a list of numbers', { gender: 'female', cities: [7] }, /cities/],
+    ['a date that is no date', { gender: 'female', ageLimits: { minDate: 'last year' } }, /minDate/],
+    ['a flag given as text', { gender: 'female', isVerified: 'yes' }, /isVerified/],
+    ['a number for the search text', { gender: 'female', query: 12 }, /query/],
+    ['a number for the cursor', { gender: 'female', lastDocID: 5 }, /lastDocID/],
+    ['a field the listing never sends', { gender: 'female', colour: 'blue' }, /colour|additional/],
+    ['no record at all', 'female', /data/],
+  ])('refuses %s with a clear error', async (_name, data, mention) => {
+    const reply = await callFilterProfiles(server, data);
+    expect(reply.status).toBe(400);
+    const body = JSON.parse(reply.body) as { error: string; message: string };
+    expect(body.error).toBe('invalid-argument');
+    expect(body.message).toMatch(mention);
+  });
+});

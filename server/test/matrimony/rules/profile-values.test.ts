@@ -1,0 +1,421 @@
+import type { JsonObject, Write } from '@varnel/common';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { type RuleWorld, SERVER_NOW, startRuleWorld } from './rule-world.js';
+
+type User = 'owner' | 'other' | 'admin';
+
+/** How a write ended: stored, refused for want of permission, or refused for its values (with the text). */
+type Ending = 'allowed' | 'denied' | `invalid: ${string}`;
+
+const OWNER_PHOTO = 'https://example.org/owner.jpg';
+
+/** Everything the biodata form writes for a new profile, as the app sends it. */
+const complete = (uid: string): JsonObject => ({
+  gender: 'female',
+  maritalStatus: 'Unmarried',
+  caste: 'Varnel',
+  firstName: 'Asha',
+  lastName: 'Patil',
+  contactNumber: '9876543210',
+  city: 'Pune',
+  nativePlace: 'Nashik',
+  heightInCM: 62,
+  dateOfBirth: { $ts: Date.parse('1996-03-14T00:00:00+05:30') },
+  timeOfBirth: { $ts: Date.parse('1996-03-14T06:30:00+05:30') },
+  placeOfBirth: 'Pune',
+  qualification: 'BE',
+  qualificationType: 'graduate',
+  occupation: 'Software Developer',
+  occupationType: 'private',
+  yearlyIncome: 675000,
+  imageURL: 'https://example.org/a.jpg',
+  additionalImages: ['https://example.org/b.jpg'],
+  isVerified: false,
+  isDeactivated: false,
+  createdBy: { uid, name: 'Owner', image: OWNER_PHOTO },
+  createdOn: SERVER_NOW,
+  lastUpdatedOn: SERVER_NOW,
+});
+
+/**
+ * An older record: no types, no photo, a number with its prefix, a relation and an expectation key from
+ * before today's tables, and the father and uncle in their own maps.
+ */
+const older = (uid: string): JsonObject => ({
+  gender: 'male',
+  firstName: 'Ravi',
+  contactNumber: '+919876543210',
+  qualification: 'B.E. (Civil)',
+  parentDetails: { name: 'Mohan', contactNumber: '9800000001', occupation: 'Farmer' },
+  maternalUncleDetails: { name: 'Shankar', contactNumber: '' },
+  relatives: [{ name: 'Gopal', relation: 'Grandfather', contactNumber: '9800000009' }],
+  expectations: { minAge: 16, heights: [60, 70] },
+  createdBy: { uid },
+  createdOn: { $ts: 1 },
+  lastUpdatedOn: { $ts: 1 },
+});
+
+const expectations = {
+  minAge: 22,
+  maxAge: 30,
+  yearlyIncome: 0,
+  cities: ['Pune', 'Thane'],
+  educationTypes: ['graduate', 'post_graduate'],
+};
+const moreDetails = {
+  food: 'Vegetarian',
+  drinking: 'Occasional-drinker',
+  smoking: 'Non-smoker',
+  family: 'Joint family',
+  isPhysicallyChallenged: 'true',
+  isManglik: 'Unknown',
+};
+const relatives = [
+  { name: 'Mohan', relation: 'Father', contactNumber: '9800000001' },
+  { name: 'Uma', relation: 'Sister', contactNumber: '98000' },
+];
+
+const changed = (fields: JsonObject) => (profile: JsonObject) => ({ ...profile, ...fields });
+const dropped = (field: string) => (profile: JsonObject) =>
+  Object.fromEntries(Object.entries(profile).filter(([key]) => key !== field));
+
+describe('profile values', () => {
+  let world: RuleWorld<User>;
+  let seq = 0;
+  /** A fresh stored profile of the owner for each case. */
+  let pid: string;
+
+  const write = async (who: User, request: Write): Promise<{ ending: Ending; id: string | undefined }> => {
+    try {
+      return { ending: 'allowed', id: await world.clients[who].request('write', request) };
+    } catch (error) {
+      const { code, message } = error as { code?: string; message: string };
+      if (code === 'permission-denied') return { ending: 'denied', id: undefined };
+      expect(code).toBe('invalid-argument');
+      return { ending: `invalid: ${message}`, id: undefined };
+    }
+  };
+  const merge = (data: JsonObject): Write => ({
+    kind: 'merge',
+    path: `profiles/${pid}`,
+    data: { ...data, lastUpdatedOn: SERVER_NOW },
+  });
+  const profileCount = async (): Promise<number> =>
+    (await world.server.app.platform.documents.query(SYSTEM, { collection: 'profiles' })).length;
+  /** The profile as the app's writes left it; the server's own age and thumbnail come at their pace. */
+  const written = async (): Promise<JsonObject | null> => {
+    const stored = await world.doc(`profiles/${pid}`);
+    if (stored === null) return null;
+    return Object.fromEntries(
+      Object.entries(stored).filter(([key]) => key !== 'age' && key !== 'thumbImageURL'),
+    );
+  };
+  const store = (data: JsonObject): Promise<void> =>
+    world.system({ kind: 'set', path: `profiles/${pid}`, data });
+
+  beforeAll(async () => {
+    world = await startRuleWorld<User>(['owner', 'other', 'admin'], ['admin']);
+    await world.system({
+      kind: 'merge',
+      path: `users/${world.uids.owner}`,
+      data: { displayName: 'Owner', photoURL: OWNER_PHOTO },
+    });
+  });
+  afterAll(async () => {
+    await world.close();
+  });
+  beforeEach(async () => {
+    pid = `v${++seq}`;
+    await store({ ...complete(world.uids.owner), createdOn: { $ts: 1 }, lastUpdatedOn: { $ts: 1 } });
+  });
+
+  /** Refused writes leave everything as it was; `invalid: X` matches a refusal whose text starts with X. */
+  async function expectEnding(ending: Ending, expected: Ending, unchanged: () => Promise<unknown>) {
+    if (expected.startsWith('invalid: ')) {
+      expect(ending.startsWith(expected) ? expected : ending).toBe(expected);
+    } else {
+      expect(ending).toBe(expected);
+    }
+    if (ending !== 'allowed') await unchanged();
+  }
+
+  it.each<[string, (profile: JsonObject) => JsonObject, Ending]>([
+    ['a complete new profile', changed({}), 'allowed'],
+    [
+      'one with "No Income" and no further photos',
+      changed({ yearlyIncome: 0, additionalImages: [] }),
+      'allowed',
+    ],
+    ['one whose number has ten characters', changed({ contactNumber: '98765 4321' }), 'allowed'],
+    [
+      'one without a last name',
+      changed({ lastName: null }),
+      'invalid: lastName is required for a new profile',
+    ],
+    ['one without a default photo', changed({ imageURL: '' }), 'invalid: imageURL is required'],
+    ['one without an income', dropped('yearlyIncome'), 'invalid: yearlyIncome is required'],
+    ['one without an education type', dropped('qualificationType'), 'invalid: qualificationType is required'],
+    [
+      'one whose number has eleven characters',
+      changed({ contactNumber: '98765432101' }),
+      'invalid: contactNumber must be a text of 1 to 10 characters',
+    ],
+    [
+      'a married one',
+      changed({ maritalStatus: 'Married' }),
+      'invalid: maritalStatus must be one of "Unmarried", "Divorced", "Widowed"',
+    ],
+    [
+      'one of an unknown education type',
+      changed({ qualificationType: 'masters' }),
+      'invalid: qualificationType',
+    ],
+    ['one of an unknown occupation type', changed({ occupationType: 'business' }), 'invalid: occupationType'],
+    [
+      'one of a third gender',
+      changed({ gender: 'other' }),
+      'invalid: gender must be one of "female", "male"',
+    ],
+    ['one 7 ft 6 in tall', changed({ heightInCM: 90 }), 'invalid: heightInCM must be a whole number from 48'],
+    [
+      'one born on a text',
+      changed({ dateOfBirth: '1996-03-14' }),
+      'invalid: dateOfBirth must be a timestamp',
+    ],
+    ['one with an income between bands', changed({ yearlyIncome: 100000 }), 'invalid: yearlyIncome must be'],
+    [
+      'one with four further photos',
+      changed({ additionalImages: ['a', 'b', 'c', 'd'] }),
+      'invalid: additionalImages',
+    ],
+    ['one with an older father map', changed({ parentDetails: { name: 'M' } }), 'invalid: parentDetails'],
+    [
+      'one with a relative of an unknown relation',
+      changed({ relatives: [{ name: 'A', relation: 'Cousin', contactNumber: '1' }] }),
+      'invalid: relatives[0].relation must be one of',
+    ],
+  ])('adding %s', async (_name, make, expected) => {
+    const count = await profileCount();
+    const { ending, id } = await write('owner', {
+      kind: 'add',
+      collection: 'profiles',
+      data: make(complete(world.uids.owner)),
+    });
+    await expectEnding(ending, expected, async () => expect(await profileCount()).toBe(count));
+    if (ending === 'allowed')
+      expect(await world.doc(`profiles/${id ?? ''}`)).toMatchObject({ lastName: 'Patil' });
+  });
+
+  const edits: [string, User, JsonObject, Ending][] = [
+    // the expectations form
+    ['the owner saves expectations', 'owner', { expectations }, 'allowed'],
+    ['the ages 18 and 60', 'owner', { expectations: { ...expectations, minAge: 18, maxAge: 60 } }, 'allowed'],
+    [
+      'a minimum above the maximum',
+      'owner',
+      { expectations: { ...expectations, minAge: 40, maxAge: 25 } },
+      'allowed',
+    ],
+    ['an administrator saves expectations', 'admin', { expectations }, 'allowed'],
+    [
+      'a minimum age of 17',
+      'owner',
+      { expectations: { ...expectations, minAge: 17 } },
+      'invalid: expectations.minAge must be a number from 18 to 60',
+    ],
+    ['a maximum age of 61', 'owner', { expectations: { maxAge: 61 } }, 'invalid: expectations.maxAge'],
+    ['an age as text', 'owner', { expectations: { minAge: '25' } }, 'invalid: expectations.minAge'],
+    [
+      'an expected income between bands',
+      'owner',
+      { expectations: { yearlyIncome: 12345 } },
+      'invalid: expectations.yearlyIncome',
+    ],
+    [
+      'no district',
+      'owner',
+      { expectations: { ...expectations, cities: [] } },
+      'invalid: expectations.cities',
+    ],
+    [
+      'an unknown education type',
+      'owner',
+      { expectations: { educationTypes: ['masters'] } },
+      'invalid: expectations.educationTypes entry 0',
+    ],
+    [
+      'a key the map does not have',
+      'owner',
+      { expectations: { heights: [60] } },
+      'invalid: expectations.heights',
+    ],
+    [
+      'expectations that are not a map',
+      'owner',
+      { expectations: ['Pune'] },
+      'invalid: expectations must be a map',
+    ],
+    // the more-details form
+    ['the owner saves more details', 'owner', { moreDetails }, 'allowed'],
+    [
+      'a food outside the answers',
+      'owner',
+      { moreDetails: { ...moreDetails, food: 'Vegan' } },
+      'invalid: moreDetails.food',
+    ],
+    [
+      'the button text in place of the answer',
+      'owner',
+      { moreDetails: { drinking: 'Occasionally' } },
+      'invalid: moreDetails.drinking',
+    ],
+    [
+      'a boolean physical challenge',
+      'owner',
+      { moreDetails: { isPhysicallyChallenged: true } },
+      'invalid: moreDetails.isPhysicallyChallenged must be one of "true", "false"',
+    ],
+    [
+      '"Maybe" for manglik',
+      'owner',
+      { moreDetails: { isManglik: 'Maybe' } },
+      'invalid: moreDetails.isManglik',
+    ],
+    // the family form
+    ['the owner saves relatives', 'owner', { relatives }, 'allowed'],
+    ['an empty list of relatives', 'owner', { relatives: [] }, 'allowed'],
+    [
+      'a relation outside the list',
+      'owner',
+      { relatives: [{ ...relatives[0], relation: 'Cousin' }] },
+      'invalid: relatives[0].relation',
+    ],
+    [
+      'a relative without a relation',
+      'owner',
+      { relatives: [relatives[1], { name: 'Om', contactNumber: '1' }] },
+      'invalid: relatives[1].relation',
+    ],
+    [
+      'a relative without a name',
+      'owner',
+      { relatives: [{ ...relatives[0], name: '' }] },
+      'invalid: relatives[0].name',
+    ],
+    [
+      'an eleven-character number',
+      'owner',
+      { relatives: [{ ...relatives[0], contactNumber: '98000000011' }] },
+      'invalid: relatives[0].contactNumber must be a text of 1 to 10',
+    ],
+    [
+      'a relative with more fields',
+      'owner',
+      { relatives: [{ ...relatives[0], occupation: 'Farmer' }] },
+      'invalid: relatives[0].occupation',
+    ],
+    [
+      'relatives that are not a list',
+      'owner',
+      { relatives: relatives[0] ?? {} },
+      'invalid: relatives must be a list',
+    ],
+    // the biodata form and the details screen
+    ['the owner changes the marital status', 'owner', { maritalStatus: 'Divorced' }, 'allowed'],
+    ['the owner deactivates', 'owner', { isDeactivated: true, deactivationReason: 'engaged' }, 'allowed'],
+    ['an unknown marital status', 'owner', { maritalStatus: 'Engaged' }, 'invalid: maritalStatus'],
+    ['an unknown occupation type', 'owner', { occupationType: 'farming' }, 'invalid: occupationType'],
+    ['a name emptied', 'owner', { firstName: '' }, 'invalid: firstName must be a text'],
+    [
+      'an eleven-character mobile number',
+      'owner',
+      { contactNumber: '98765432101' },
+      'invalid: contactNumber',
+    ],
+    [
+      'an unknown deactivation reason',
+      'owner',
+      { isDeactivated: true, deactivationReason: 'bored' },
+      'invalid: deactivationReason',
+    ],
+    // forged: someone else's profile is refused whatever the values
+    ['another user writes good expectations', 'other', { expectations }, 'denied'],
+    ['another user writes bad expectations', 'other', { expectations: { minAge: 5 } }, 'denied'],
+    ['another user writes relatives', 'other', { relatives }, 'denied'],
+  ];
+
+  it.each(edits)('%s (%s)', async (_name, who, fields, expected) => {
+    const before = await written();
+    const { ending } = await write(who, merge(fields));
+    await expectEnding(ending, expected, async () => expect(await written()).toEqual(before));
+    if (ending !== 'allowed') return;
+    const stored = await written();
+    // Maps merge key by key, lists replace the stored ones whole.
+    expect(stored).toMatchObject(fields);
+    if ('relatives' in fields) expect(stored?.['relatives']).toEqual(fields['relatives']);
+  });
+
+  describe('an older record', () => {
+    beforeEach(async () => {
+      await store(older(world.uids.owner));
+    });
+
+    it.each<[string, JsonObject, Ending]>([
+      // The biodata form carries every field back; the old values and the missing types pass unchanged.
+      [
+        'an edit that carries its old values back',
+        {
+          gender: 'male',
+          firstName: 'Ravi Kumar',
+          contactNumber: '+919876543210',
+          qualification: 'B.E. (Civil)',
+          qualificationType: '',
+          occupationType: null,
+          maritalStatus: 'Unmarried',
+        },
+        'allowed',
+      ],
+      [
+        'expectations completed around the old key',
+        { expectations: { ...expectations, heights: [60, 70] } },
+        'allowed',
+      ],
+      [
+        'the old relative kept and one added',
+        { relatives: [...(older('')['relatives'] as JsonObject[]), ...relatives] },
+        'allowed',
+      ],
+      ['the family form turning the older maps into relatives', { relatives }, 'allowed'],
+      ['more details for the first time', { moreDetails }, 'allowed'],
+      ['its old minimum age made worse', { expectations: { minAge: 15 } }, 'invalid: expectations.minAge'],
+      ['a new eleven-character number', { contactNumber: '98765432101' }, 'invalid: contactNumber'],
+      [
+        'a changed older map',
+        { parentDetails: { name: 'Mohan', contactNumber: '9800000002' } },
+        'invalid: parentDetails',
+      ],
+      [
+        'a new relative of the old relation',
+        { relatives: [{ name: 'Hari', relation: 'Grandfather', contactNumber: '1' }] },
+        'invalid: relatives[0].relation',
+      ],
+    ])('%s', async (_name, fields, expected) => {
+      const before = await written();
+      const { ending } = await write('owner', merge(fields));
+      await expectEnding(ending, expected, async () => expect(await written()).toEqual(before));
+      if (ending === 'allowed') {
+        const stored = await written();
+        // What the write did not carry is still there, older maps included.
+        expect(stored).toMatchObject({ parentDetails: older('')['parentDetails'] });
+        expect(stored?.['firstName']).toBe('firstName' in fields ? fields['firstName'] : 'Ravi');
+      }
+    });
+
+    it('stays readable', async () => {
+      const answer = await world.clients.other.request('get', { kind: 'doc', path: `profiles/${pid}` });
+      expect(answer).toMatchObject({ doc: { data: { parentDetails: { name: 'Mohan' } } } });
+    });
+  });
+});
