@@ -11,7 +11,12 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'unit',
-          include: ['common/src/**/*.spec.ts', 'client/src/**/*.spec.ts', 'server/test/unit/**/*.test.ts'],
+          include: [
+            'common/src/**/*.spec.ts',
+            'client/src/**/*.spec.ts',
+            'server/test/unit/**/*.test.ts',
+            'server/test/architecture/**/*.test.ts',
+          ],
           exclude: ['**/*.integration.spec.ts'],
           environment: 'node',
         },
@@ -22,7 +27,7 @@ export default defineConfig({
           name: 'server',
           // The app's backend client is exercised here too, against the real server.
           include: ['server/test/**/*.test.ts', 'client/src/**/*.integration.spec.ts'],
-          exclude: ['server/test/unit/**'],
+          exclude: ['server/test/unit/**', 'server/test/architecture/**'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,

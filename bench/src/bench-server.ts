@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { buildApp } from '@varnel/server/dist/src/app.js';
 import { loadConfig } from '@varnel/server/dist/src/config.js';
-import { SYSTEM } from '@varnel/server/dist/src/platform/documents/document-store.js';
+import { SYSTEM } from '@varnel/server/dist/src/platform/index.js';
 import type { FastifyInstance } from 'fastify';
 
 export interface BenchServer {

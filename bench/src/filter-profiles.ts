@@ -8,9 +8,7 @@ import type { FilterProfilesAnswer } from '@varnel/server/dist/src/matrimony/fil
 import { prefixEnd } from '@varnel/server/dist/src/matrimony/filter-profiles/search-words.js';
 import { demoProfiles } from '@varnel/server/dist/src/matrimony/seed/demo-profiles.js';
 import { seededRandom } from '@varnel/server/dist/src/matrimony/seed/demo-random.js';
-import type { AuthContext } from '@varnel/server/dist/src/platform/auth-context.js';
-import { SYSTEM } from '@varnel/server/dist/src/platform/documents/document-store.js';
-import type { Platform } from '@varnel/server/dist/src/platform/platform.js';
+import { SYSTEM, type AuthContext, type Platform } from '@varnel/server/dist/src/platform/index.js';
 import SQLite from 'better-sqlite3';
 
 import type { Benchmark } from './benchmark.js';

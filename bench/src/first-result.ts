@@ -2,8 +2,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { ClientFrame, QuerySpec } from '@varnel/common';
-import { compileQuery } from '@varnel/server/dist/src/platform/documents/query-sql.js';
-import { normalizeQuery } from '@varnel/server/dist/src/platform/documents/query-spec.js';
+import { compileQuery, normalizeQuery } from '@varnel/server/dist/src/platform/index.js';
 import SQLite from 'better-sqlite3';
 import WebSocket, { type RawData, WebSocketServer } from 'ws';
 

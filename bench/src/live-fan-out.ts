@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { ClientFrame } from '@varnel/common';
-import { SYSTEM } from '@varnel/server/dist/src/platform/documents/document-store.js';
+import { SYSTEM } from '@varnel/server/dist/src/platform/index.js';
 
 import { BareBroadcast } from './bare-broadcast.js';
 import type { Benchmark } from './benchmark.js';

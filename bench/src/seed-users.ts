@@ -1,5 +1,5 @@
 import type { JsonObject } from '@varnel/common';
-import type { Platform } from '@varnel/server/dist/src/platform/platform.js';
+import type { Platform } from '@varnel/server/dist/src/platform/index.js';
 
 /**
  * Fills `users` with `count` records straight into the documents table, in one transaction: the fast

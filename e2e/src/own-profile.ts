@@ -1,6 +1,6 @@
 import { openAdminPlatform } from '../../server/dist/src/cli/admin-platform.js';
 import { loadConfig } from '../../server/dist/src/config.js';
-import { SYSTEM } from '../../server/dist/src/platform/documents/document-store.js';
+import { SYSTEM } from '../../server/dist/src/platform/index.js';
 import type { RunningServer } from './server.js';
 
 export interface OwnProfile {

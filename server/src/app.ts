@@ -4,13 +4,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import type { Config } from './config.js';
+import { matrimonyApp } from './matrimony/index.js';
 import { seedAdminNodes, treeIsEmpty } from './matrimony/seed/admin-nodes.js';
 import { seedDemoIfEmpty } from './matrimony/seed/demo.js';
-import type { Config } from './config.js';
-import { registerAppModules } from './matrimony/modules.js';
-import { registerErrorHandler } from './platform/error-handler.js';
-import { registerLiveChannel } from './platform/live/channel-route.js';
-import { createPlatform, type Platform, type PlatformOptions } from './platform/platform.js';
+import { createPlatform, type Platform, type PlatformOptions, useJsonErrors } from './platform/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,32 +26,16 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
     trustProxy: config.production,
     bodyLimit: 1024 * 1024,
   });
-  registerErrorHandler(app);
+  useJsonErrors(app);
 
-  const platform = await createPlatform(config, app.log, options);
-  registerAppModules(platform, app);
+  const platform = await createPlatform(config, app.log, matrimonyApp(config), options);
   // A local database without profiles gets demo brides and grooms before the server answers anyone.
   if (config.seedDemo) await seedDemoIfEmpty(platform);
   app.decorate('platform', platform);
   app.addHook('onClose', () => platform.stop());
 
   app.get('/healthz', () => ({ status: 'ok' }));
-  await app.register(platform.auth.routes);
-  await app.register(platform.storage.routes);
-  await app.register(platform.push.routes);
-  await app.register(platform.events.routes);
-  platform.functions.register(app, (request) => platform.auth.authenticate(request));
-  await registerLiveChannel(
-    app,
-    {
-      engine: platform.live,
-      documents: platform.documents,
-      tree: platform.tree,
-      verifyAccessToken: (token) => platform.auth.verifyAccessToken(token),
-      log: app.log,
-    },
-    (listener) => platform.onSessionEnded(listener),
-  );
+  await platform.serve(app);
 
   await registerClient(app, config.clientDir);
   await platform.start();

@@ -2,58 +2,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { OidcProviderConfig, PlatformConfig, SmsConfig } from './platform/index.js';
+
 /** Every setting of the server, read once from the environment and validated. */
-export interface Config {
+export interface Config extends PlatformConfig {
   readonly port: number;
   readonly host: string;
-  readonly dataDir: string;
-  readonly databaseUrl: string | undefined;
-  readonly publicUrl: string;
-  readonly production: boolean;
   readonly logLevel: LogLevel;
   readonly clientDir: string;
-  readonly auth: AuthConfig;
-  readonly sms: SmsConfig;
-  readonly storage: StorageConfig;
-  readonly push: PushConfig;
   readonly transform: TransformConfig;
   /** Fill an empty database with demo data at start (never in production). */
   readonly seedDemo: boolean;
-}
-
-export interface OidcProviderConfig {
-  /** Accepted audiences; the provider is off when empty. */
-  readonly clientIds: readonly string[];
-  readonly issuer: string;
-  readonly jwksUrl: string;
-}
-
-export interface AuthConfig {
-  /** Signs access tokens; generated into the data folder when absent (required in production). */
-  readonly sessionSecret: string | undefined;
-  readonly accessTokenSeconds: number;
-  readonly refreshTokenDays: number;
-  readonly google: OidcProviderConfig;
-  readonly apple: OidcProviderConfig;
-  /** The development sign-in page; refused in production. */
-  readonly devSignIn: boolean;
-}
-
-export interface SmsConfig {
-  readonly gateway: 'dev' | 'http';
-  readonly url: string | undefined;
-  readonly apiKey: string | undefined;
-}
-
-export interface StorageConfig {
-  readonly maxUploadBytes: number;
-}
-
-export interface PushConfig {
-  /** Web Push keys; generated into the data folder when absent (required in production). */
-  readonly vapidPublicKey: string | undefined;
-  readonly vapidPrivateKey: string | undefined;
-  readonly subject: string;
 }
 
 export interface TransformConfig {

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/platform.js';
+import type { Platform } from '../platform/index.js';
 
 /** What a command works with once its arguments have been checked. */
 export interface CommandContext {

@@ -1,6 +1,6 @@
 // `npm run admin -- <command> …`: the administrators' tools, working on the configured database.
 import { ConfigError, loadConfig, loadDotEnv } from '../config.js';
-import { PlatformError } from '../platform/errors.js';
+import { PlatformError } from '../platform/index.js';
 import { CliError } from './admin-command.js';
 import { adminCommands } from './admin-commands.js';
 import { openAdminPlatform } from './admin-platform.js';

@@ -1,5 +1,4 @@
-import { SYSTEM } from '../platform/documents/document-store.js';
-import type { Platform } from '../platform/platform.js';
+import { SYSTEM, type Platform } from '../platform/index.js';
 import { CliError } from './admin-command.js';
 
 export interface FoundUser {

@@ -1,6 +1,6 @@
 import type { JsonValue } from '@varnel/common';
 
-import { SYSTEM } from '../platform/documents/document-store.js';
+import { SYSTEM } from '../platform/index.js';
 import { type AdminCommand, expectArguments } from './admin-command.js';
 import { textTable } from './text-table.js';
 

@@ -1,4 +1,4 @@
-import { parseTreePath } from '../platform/tree/tree-path.js';
+import { parseTreePath } from '../platform/index.js';
 import { CliError } from './admin-command.js';
 
 /** A node path as typed ("/versionInfo", "castes", "contactDetails/team"), checked and shown with one "/". */

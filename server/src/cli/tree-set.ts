@@ -1,4 +1,4 @@
-import { SYSTEM } from '../platform/documents/document-store.js';
+import { SYSTEM } from '../platform/index.js';
 import { type AdminCommand, expectArguments } from './admin-command.js';
 import { parseJsonArgument } from './json-argument.js';
 import { treeNodePath } from './tree-node-path.js';

@@ -1,21 +1,24 @@
 import type { ErrorCode } from '@varnel/common';
 
-/** An error the caller should see as is: a code for programs and a message for people. */
+/**
+ * The one error the callers see as is: a code for programs and a message for people. The HTTP status
+ * follows from the code unless a route needs a more precise one (413, 415, 422).
+ */
 export class PlatformError extends Error {
   override name = 'PlatformError';
+  readonly httpStatus: number;
+
   constructor(
     readonly code: ErrorCode,
     message: string,
+    status?: number,
   ) {
     super(message);
-  }
-
-  get httpStatus(): number {
-    return HTTP_STATUS[this.code];
+    this.httpStatus = status ?? HTTP_STATUS[code];
   }
 }
 
-const HTTP_STATUS: Record<ErrorCode, number> = {
+export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
   'permission-denied': 403,
   unauthenticated: 401,
   'invalid-argument': 400,

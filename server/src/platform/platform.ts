@@ -1,56 +1,42 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Config } from '../config.js';
-import { ruleBook } from '../matrimony/rules/index.js';
-import { type Auth, createAuth } from './auth/index.js';
-import { type Database, openDatabase } from './db/database.js';
+import type { PlatformApp } from './app-definition.js';
+import type { Platform } from './platform-interface.js';
+import type { PlatformConfig } from './config.js';
+import { createAuth } from './auth/index.js';
+import { openDatabase } from './db/database.js';
 import { DocumentStore, SYSTEM } from './documents/document-store.js';
-import { createUsageEvents, type UsageEvents } from './events/index.js';
+import { createUsageEvents } from './events/index.js';
 import { FunctionRegistry } from './functions/function-registry.js';
+import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
 import { PostgresBridge } from './live/postgres-bridge.js';
-import { createPush, type Push } from './push/index.js';
+import { createPush } from './push/index.js';
 import type { RuleReader } from './rules.js';
-import { createStorage, type Storage } from './storage/index.js';
+import { createStorage } from './storage/index.js';
 import { TreeStore } from './tree/tree-store.js';
 import { TriggerQueue } from './triggers/trigger-queue.js';
-
-/** The engine the app's rules and functions run on, made once per server. */
-export interface Platform {
-  readonly config: Config;
-  readonly database: Database;
-  readonly log: FastifyBaseLogger;
-  readonly now: () => number;
-  readonly documents: DocumentStore;
-  readonly tree: TreeStore;
-  readonly live: LiveEngine;
-  readonly auth: Auth;
-  readonly storage: Storage;
-  readonly push: Push;
-  readonly events: UsageEvents;
-  readonly triggers: TriggerQueue;
-  readonly functions: FunctionRegistry;
-  /** A session ended here or, on PostgreSQL, in another server process. */
-  onSessionEnded(listener: (sessionId: string) => void): void;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-}
 
 export interface PlatformOptions {
   readonly now?: () => number;
   /** PostgreSQL schema for the tables (tests use one each). */
   readonly schema?: string;
+  /** Off for the admin commands: their writes queue follow-up jobs, which the servers run. */
+  readonly runTriggers?: boolean;
 }
 
+/** The engine for one app: its database brought up to date, its stores, and the app's jobs set up. */
 export async function createPlatform(
-  config: Config,
+  config: PlatformConfig,
   log: FastifyBaseLogger,
+  app: PlatformApp,
   options: PlatformOptions = {},
 ): Promise<Platform> {
   const now = options.now ?? Date.now;
   const database = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    app,
     ...(options.schema !== undefined ? { schema: options.schema } : {}),
   });
 
@@ -63,18 +49,17 @@ export async function createPlatform(
       return file ? { uid: file.ownerUid, path: file.path } : null;
     },
   };
-  const documents = new DocumentStore(database, ruleBook, now, reader);
-  const tree = new TreeStore(database, ruleBook, now, reader);
+  const documents = new DocumentStore(database, app.rules, now, reader);
+  const tree = new TreeStore(database, app.rules, now, reader);
   const storage = createStorage({
     config,
+    areas: app.storageAreas,
     database,
     log,
     now,
     authenticate: (request) => auth.authenticate(request),
   });
-  const isAdmin = async (uid: string): Promise<boolean> =>
-    (await documents.get(SYSTEM, `users/${uid}`))?.data['isAdmin'] === true;
-  const auth = createAuth({ config, database, log, now, isAdmin });
+  const auth = createAuth({ config, database, log, now, isAdmin: (uid) => app.isAdmin(uid, reader) });
   const push = await createPush({ config });
   const events = createUsageEvents({ database, now, authenticate: (request) => auth.authenticate(request) });
   const triggers = new TriggerQueue(database, now, log);
@@ -86,7 +71,7 @@ export async function createPlatform(
     : undefined;
   if (bridge) auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
 
-  return {
+  const platform: Platform = {
     config,
     database,
     log,
@@ -104,9 +89,27 @@ export async function createPlatform(
       auth.onSessionEnded(listener);
       bridge?.onRemoteSessionEnded(listener);
     },
+    async serve(server) {
+      await server.register(auth.routes);
+      await server.register(storage.routes);
+      await server.register(push.routes);
+      await server.register(events.routes);
+      await server.register(platform.functions.routes((request) => auth.authenticate(request)));
+      await server.register(
+        liveChannelRoutes({
+          engine: live,
+          documents,
+          tree,
+          verifyAccessToken: (token) => auth.verifyAccessToken(token),
+          log,
+          onSessionEnded: (listener) => platform.onSessionEnded(listener),
+        }),
+      );
+      for (const module of app.modules) await module.serve?.(server, platform);
+    },
     async start() {
       await bridge?.start();
-      triggers.start();
+      if (options.runTriggers !== false) triggers.start();
     },
     async stop() {
       await triggers.stop();
@@ -114,4 +117,6 @@ export async function createPlatform(
       await database.close();
     },
   };
+  for (const module of app.modules) module.setup?.(platform);
+  return platform;
 }

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type Database, openDatabase } from '../../src/platform/db/database.js';
+import type { AppSchema } from '../../src/platform/db/migrations.js';
 import { dropSchema } from '../../src/platform/db/schema-lock.js';
+
+/** The engine's tables alone; app tests pass the app's schema. */
+const ENGINE_ONLY: AppSchema = { migrations: {}, indexes: [] };
 
 export interface TestDatabase {
   readonly database: Database;
@@ -15,11 +19,11 @@ export interface TestDatabase {
 }
 
 /** A fresh database: SQLite in a temporary folder, or its own schema of DATABASE_URL's PostgreSQL. */
-export async function testDatabase(): Promise<TestDatabase> {
+export async function testDatabase(app: AppSchema = ENGINE_ONLY): Promise<TestDatabase> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-test-'));
   const databaseUrl = process.env['DATABASE_URL'];
   const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  const database = await openDatabase({ dataDir, databaseUrl, ...(schema ? { schema } : {}) });
+  const database = await openDatabase({ dataDir, databaseUrl, app, ...(schema ? { schema } : {}) });
   return {
     database,
     dataDir,

@@ -6,11 +6,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../../src/app.js';
-import { loadConfig } from '../../src/config.js';
-import { dropSchema } from '../../src/platform/db/schema-lock.js';
+import { type Config, loadConfig } from '../../src/config.js';
+import { dropSchema } from '../../src/platform/index.js';
 
 export interface TestServer {
   readonly app: FastifyInstance;
+  readonly config: Config;
   readonly url: string;
   readonly dataDir: string;
   /** Signs in through the development provider; the same e-mail is the same account. */
@@ -49,6 +50,7 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   return {
     app,
+    config,
     url,
     dataDir,
     schema,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { matrimonySchema } from '../../src/matrimony/index.js';
 import { openDatabase } from '../../src/platform/db/database.js';
 import { dropSchema, withSchemaChangeLock } from '../../src/platform/db/schema-lock.js';
 
@@ -27,7 +28,7 @@ describe.skipIf(!databaseUrl)('schema changes on one PostgreSQL database', () =>
     });
     await held;
     let opened = false;
-    const opening = openDatabase({ dataDir, databaseUrl, schema }).then((database) => {
+    const opening = openDatabase({ dataDir, databaseUrl, schema, app: matrimonySchema }).then((database) => {
       opened = true;
       return database;
     });
@@ -47,10 +48,14 @@ describe.skipIf(!databaseUrl)('schema changes on one PostgreSQL database', () =>
 
   it('bring many schemas up to date at once while others are dropped', async () => {
     const doomed = await Promise.all(
-      Array.from({ length: 4 }, () => openDatabase({ dataDir, databaseUrl, schema: name() })),
+      Array.from({ length: 4 }, () =>
+        openDatabase({ dataDir, databaseUrl, schema: name(), app: matrimonySchema }),
+      ),
     );
     const opened = await Promise.all([
-      ...Array.from({ length: 6 }, () => openDatabase({ dataDir, databaseUrl, schema: name() })),
+      ...Array.from({ length: 6 }, () =>
+        openDatabase({ dataDir, databaseUrl, schema: name(), app: matrimonySchema }),
+      ),
       ...doomed.map(async (database) => {
         await database.close();
         await dropSchema(databaseUrl, database.schema);

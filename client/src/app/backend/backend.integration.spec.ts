@@ -11,7 +11,7 @@ import WsSocket from 'ws';
 
 import { buildApp } from '../../../../server/src/app';
 import { loadConfig } from '../../../../server/src/config';
-import { SYSTEM } from '../../../../server/src/platform/documents/document-store';
+import { SYSTEM } from '../../../../server/src/platform/index';
 import type { Account } from './account';
 import { type Backend, createBackend } from './backend';
 import { BackendError, OFFLINE_MESSAGE } from './backend-error';

@@ -3,7 +3,7 @@ import type { Gender } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WsSocket from 'ws';
 
-import { SYSTEM } from '../../../../server/src/platform/documents/document-store';
+import { SYSTEM } from '../../../../server/src/platform/index';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers/test-server';
 import {
   type Backend,

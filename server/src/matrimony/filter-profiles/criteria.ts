@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 
-import { invalid } from '../../platform/errors.js';
+import { invalid } from '../../platform/index.js';
 import { queryWords } from './search-words.js';
 import { PAGE_SIZE, type SearchRequest } from './search-request.js';
 

@@ -1,4 +1,4 @@
-import type { CallableFunction } from '../../platform/functions/function-registry.js';
+import type { CallableFunction } from '../../platform/index.js';
 import { Criteria, searchRequestOf } from './criteria.js';
 import type { ProfileSearchStore } from './profile-search-store.js';
 import { type FilterProfilesAnswer, summaryOf } from './profile-summary.js';

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { DialectName } from '../../platform/db/dialect.js';
+import type { MigrationContext } from '../../platform/index.js';
 import { rebuildProfileSearch } from './profile-search-store.js';
 
 /**
@@ -8,8 +8,8 @@ import { rebuildProfileSearch } from './profile-search-store.js';
  * Every listing is gender + active, newest first; the indexes start with those so a page is a short
  * walk down one of them that stops after 37 rows.
  */
-export async function createProfileSearch(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const postgres = dialect === 'postgres';
+export async function createProfileSearch(db: Kysely<unknown>, context: MigrationContext): Promise<void> {
+  const postgres = context.dialect === 'postgres';
   const bigint = sql.raw(postgres ? 'bigint' : 'integer');
   // Word ranges are prefix searches, which need code-point order whatever the database's collation.
   const bytewise = sql.raw(postgres ? ' COLLATE "C"' : '');
@@ -37,5 +37,5 @@ export async function createProfileSearch(db: Kysely<unknown>, dialect: DialectN
       uid text NOT NULL, profile_id text NOT NULL, PRIMARY KEY (uid, profile_id))${withoutRowid}`,
   ];
   for (const statement of statements) await statement.execute(db);
-  await rebuildProfileSearch(db, dialect);
+  await rebuildProfileSearch(db, context);
 }

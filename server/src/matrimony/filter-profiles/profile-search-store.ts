@@ -1,10 +1,14 @@
-import type { JsonObject, JsonValue } from '@varnel/common';
+import type { JsonObject } from '@varnel/common';
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
-import type { Database } from '../../platform/db/database.js';
-import type { DialectName } from '../../platform/db/dialect.js';
-import type { Tables } from '../../platform/db/schema.js';
-import { PlatformError } from '../../platform/errors.js';
+import {
+  type Database,
+  type DialectName,
+  type EngineTables,
+  type MigrationContext,
+  PlatformError,
+  storedData,
+} from '../../platform/index.js';
 import { type Block, type BlockChange, BLOCKS_ROOT } from './block-change.js';
 import { type SearchEntry, searchEntryOf } from './search-entry.js';
 import type { SearchHit, SearchRequest } from './search-request.js';
@@ -26,8 +30,8 @@ const COUNT_MEMORY_MS = 5 * 60_000;
 const COUNTS_REMEMBERED = 2000;
 const INSERT_CHUNK = 500;
 
-/** The platform's tables with the search's own. */
-type SearchDb = Kysely<Tables & SearchTables>;
+/** The handle the search writes its own tables through. */
+type SearchDb = Kysely<EngineTables & SearchTables>;
 
 /** A page's row as the database gives it. */
 export interface HitRow {
@@ -69,7 +73,7 @@ export class ProfileSearchStore {
   }
 
   /** Re-files one profile after a write, inside the write's transaction; null data removes it. */
-  async apply(trx: Transaction<Tables>, id: string, data: JsonObject | null): Promise<void> {
+  async apply(trx: Transaction<EngineTables>, id: string, data: JsonObject | null): Promise<void> {
     const db = trx.withTables<SearchTables>();
     await db.deleteFrom('profile_search_words').where('id', '=', id).execute();
     await db.deleteFrom('profile_search').where('id', '=', id).execute();
@@ -78,7 +82,7 @@ export class ProfileSearchStore {
   }
 
   /** Applies one write under `blockedProfiles`, inside its transaction. */
-  async applyBlocks(trx: Transaction<Tables>, change: BlockChange): Promise<void> {
+  async applyBlocks(trx: Transaction<EngineTables>, change: BlockChange): Promise<void> {
     const db = trx.withTables<SearchTables>();
     let removal = db.deleteFrom('profile_search_blocks');
     if (change.scope.uid !== undefined) removal = removal.where('uid', '=', change.scope.uid);
@@ -135,7 +139,9 @@ export class ProfileSearchStore {
 
   /** Files everything afresh, after bulk loads that bypassed the document store. */
   async rebuild(): Promise<void> {
-    await this.db.transaction().execute((trx) => refill(trx, this.dialect));
+    await this.db
+      .transaction()
+      .execute((trx) => refill(trx, storedData<EngineTables & SearchTables>(trx, this.dialect)));
   }
 
   private async holds(id: string): Promise<boolean> {
@@ -204,47 +210,32 @@ function pageFilters(dialect: DialectName, request: SearchRequest): RawBuilder<u
 }
 
 /** For the migration that makes the tables: files every profile and block stored so far. */
-export async function rebuildProfileSearch(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  await refill(db.withTables<{ [Name in keyof Tables]: Tables[Name] } & SearchTables>(), dialect);
+export function rebuildProfileSearch(db: Kysely<unknown>, stored: MigrationContext): Promise<void> {
+  // Migrations get an untyped handle; the search only touches its own tables through it.
+  return refill((db as Kysely<EngineTables>).withTables<SearchTables>(), stored);
 }
 
 /** Empties the search's tables and files every stored profile and block afresh. */
-async function refill(source: SearchDb, dialect: DialectName): Promise<void> {
-  await source.deleteFrom('profile_search_words').execute();
-  await source.deleteFrom('profile_search').execute();
-  await source.deleteFrom('profile_search_blocks').execute();
-  const data = dialect === 'postgres' ? sql<string>`data::text` : sql<string>`data`;
+async function refill(search: SearchDb, stored: MigrationContext): Promise<void> {
+  await search.deleteFrom('profile_search_words').execute();
+  await search.deleteFrom('profile_search').execute();
+  await search.deleteFrom('profile_search_blocks').execute();
   for (let after = ''; ;) {
-    const rows = await source
-      .selectFrom('documents')
-      .select(['id', data.as('data')])
-      .where('collection', '=', PROFILES)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(2000)
-      .execute();
-    const last = rows.at(-1);
+    const page = await stored.documentsPage(PROFILES, after, 2000);
+    const last = page.at(-1);
     if (last === undefined) break;
-    const entries = rows.map((row) => searchEntryOf(row.id, JSON.parse(row.data) as JsonObject));
+    const entries = page.map(({ id, data }) => searchEntryOf(id, data));
     await insertEntries(
-      source,
+      search,
       entries.filter((entry) => entry !== null),
     );
     after = last.id;
   }
-  const value = dialect === 'postgres' ? sql<string>`value::text` : sql<string>`value`;
-  const leaves = await source
-    .selectFrom('tree_leaves')
-    .select(['path', value.as('value')])
-    .where('path', '>', `${BLOCKS_ROOT}/`)
-    .where('path', '<', `${BLOCKS_ROOT}0`)
-    .execute();
-  const blocks = leaves.flatMap(({ path, value: leaf }): Block[] => {
-    const [, uid, profileId, ...deeper] = path.split('/');
-    const flag = JSON.parse(leaf) as JsonValue;
-    return uid && profileId && deeper.length === 0 && flag === true ? [{ uid, profileId }] : [];
+  const blocks = (await stored.treeLeaves(BLOCKS_ROOT)).flatMap(({ path, value }): Block[] => {
+    const [, uid, profileId, ...deeper] = path;
+    return uid && profileId && deeper.length === 0 && value === true ? [{ uid, profileId }] : [];
   });
-  await insertBlocks(source, blocks);
+  await insertBlocks(search, blocks);
 }
 
 function rowOf(entry: SearchEntry): ProfileSearchTable {

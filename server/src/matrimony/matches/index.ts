@@ -1,7 +1,6 @@
 import type { JsonValue } from '@varnel/common';
 
-import { SYSTEM } from '../../platform/documents/document-store.js';
-import type { Platform } from '../../platform/platform.js';
+import { type AppModule, SYSTEM } from '../../platform/index.js';
 import { sameJson } from '../rules/json-equality.js';
 import { pairsForLikeWrite } from './like-pairs.js';
 import { rebuildMatch } from './match-builder.js';
@@ -13,25 +12,28 @@ const COPIED_FIELDS = ['firstName', 'lastName', 'thumbImageURL', 'imageURL'];
  * Keeps `matches` in step with the likes under `likedProfiles`: one record per groom and bride, made
  * on the first like of either and updated by every later one; the names and pictures follow the profiles.
  */
-export function matchBuilder(platform: Platform): void {
-  platform.triggers.onTree('match-builder', 'likedProfiles', async (event) => {
-    for (const pair of await pairsForLikeWrite(platform, event)) await rebuildMatch(platform, pair);
-  });
+export const matchBuilder: AppModule = {
+  name: 'matches',
+  setup(platform) {
+    platform.triggers.onTree('match-builder', 'likedProfiles', async (event) => {
+      for (const pair of await pairsForLikeWrite(platform, event)) await rebuildMatch(platform, pair);
+    });
 
-  platform.triggers.onDocument('match-profile-details', 'profiles', async ({ id, before, after }) => {
-    const copied = (data: typeof before): JsonValue[] => COPIED_FIELDS.map((key) => data?.[key] ?? null);
-    if (before === null || sameJson(copied(before), copied(after))) return;
-    for (const side of ['male', 'female'] as const) {
-      const records = await platform.documents.query(SYSTEM, {
-        collection: 'matches',
-        where: [{ field: side, op: '==', value: id }],
-      });
-      for (const { data } of records) {
-        const { male, female } = data;
-        if (typeof male === 'string' && typeof female === 'string') {
-          await rebuildMatch(platform, { male, female });
+    platform.triggers.onDocument('match-profile-details', 'profiles', async ({ id, before, after }) => {
+      const copied = (data: typeof before): JsonValue[] => COPIED_FIELDS.map((key) => data?.[key] ?? null);
+      if (before === null || sameJson(copied(before), copied(after))) return;
+      for (const side of ['male', 'female'] as const) {
+        const records = await platform.documents.query(SYSTEM, {
+          collection: 'matches',
+          where: [{ field: side, op: '==', value: id }],
+        });
+        for (const { data } of records) {
+          const { male, female } = data;
+          if (typeof male === 'string' && typeof female === 'string') {
+            await rebuildMatch(platform, { male, female });
+          }
         }
       }
-    }
-  });
-}
+    });
+  },
+};

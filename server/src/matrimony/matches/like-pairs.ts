@@ -1,8 +1,6 @@
 import type { JsonObject, JsonValue } from '@varnel/common';
 
-import { SYSTEM } from '../../platform/documents/document-store.js';
-import type { Platform } from '../../platform/platform.js';
-import type { TreeTriggerEvent } from '../../platform/triggers/trigger-queue.js';
+import { SYSTEM, type Platform, type TreeTriggerEvent } from '../../platform/index.js';
 import { type ActingProfile, actingKey, otherGender, parseActingKey } from './acting-key.js';
 import { isDocumentId, type Pair } from './match-record.js';
 

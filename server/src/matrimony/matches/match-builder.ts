@@ -1,7 +1,6 @@
 import { type JsonObject, type JsonValue, SERVER_TIMESTAMP } from '@varnel/common';
 
-import { SYSTEM } from '../../platform/documents/document-store.js';
-import type { Platform } from '../../platform/platform.js';
+import { SYSTEM, type Platform } from '../../platform/index.js';
 import { sameJson } from '../rules/json-equality.js';
 import { matchId } from './match-id.js';
 import { desiredMatch, type Pair } from './match-record.js';

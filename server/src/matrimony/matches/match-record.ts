@@ -1,7 +1,6 @@
 import type { JsonObject } from '@varnel/common';
 
-import { SYSTEM } from '../../platform/documents/document-store.js';
-import type { Platform } from '../../platform/platform.js';
+import { SYSTEM, type Platform } from '../../platform/index.js';
 import { creatorOf } from '../rules/own-profile.js';
 
 /** A groom and a bride that one `matches` document is about. */

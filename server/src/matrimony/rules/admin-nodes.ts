@@ -1,5 +1,4 @@
-import type { TreeRules } from '../../platform/rules.js';
-import { denied } from '../../platform/errors.js';
+import { denied, type TreeRules } from '../../platform/index.js';
 
 /** Nodes the administrators keep with the admin command line: everyone reads, nobody writes through the app. */
 export const adminNodeRules: TreeRules = {

@@ -1,5 +1,4 @@
-import { denied } from '../../platform/errors.js';
-import type { TreeRules } from '../../platform/rules.js';
+import { denied, type TreeRules } from '../../platform/index.js';
 import { requireThat } from './field-checks.js';
 import { keepsEveryFlag, requireTrueFlags } from './true-flags.js';
 

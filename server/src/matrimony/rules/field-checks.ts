@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '@varnel/common';
 
-import { denied } from '../../platform/errors.js';
+import { denied } from '../../platform/index.js';
 
 /** Refuses a write that carries any field outside `allowed`. */
 export function onlyFields(patch: JsonObject, allowed: ReadonlySet<string>, who: string): void {

@@ -1,4 +1,4 @@
-import type { RuleBook } from '../../platform/rules.js';
+import type { RuleBook } from '../../platform/index.js';
 import { adminNodeRules } from './admin-nodes.js';
 import { blockedProfilesRules } from './blocked-profiles.js';
 import { likedProfilesRules } from './liked-profiles.js';

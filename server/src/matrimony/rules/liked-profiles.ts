@@ -1,7 +1,6 @@
 import type { JsonObject } from '@varnel/common';
 
-import { denied } from '../../platform/errors.js';
-import type { TreeRules } from '../../platform/rules.js';
+import { denied, type TreeRules } from '../../platform/index.js';
 import { requireThat } from './field-checks.js';
 import { isGender, isOwnProfile } from './own-profile.js';
 import { keepsEveryFlag, requireTrueFlags } from './true-flags.js';

@@ -1,5 +1,4 @@
-import { denied } from '../../platform/errors.js';
-import type { DocumentRules } from '../../platform/rules.js';
+import { denied, type DocumentRules } from '../../platform/index.js';
 
 /**
  * `matches`: made by the match builder from likes, never by the app. Each record carries `userIDs`, the

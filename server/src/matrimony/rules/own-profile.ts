@@ -1,6 +1,6 @@
 import type { JsonObject } from '@varnel/common';
 
-import type { RuleReader } from '../../platform/rules.js';
+import type { RuleReader } from '../../platform/index.js';
 
 const PROFILE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 

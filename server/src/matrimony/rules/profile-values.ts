@@ -18,8 +18,7 @@ import {
   RELATION_NAMES,
 } from '@varnel/common';
 
-import { invalid } from '../../platform/errors.js';
-import type { DocumentWriteContext } from '../../platform/rules.js';
+import { invalid, type DocumentWriteContext } from '../../platform/index.js';
 import { sameJson } from './json-equality.js';
 
 /** What is wrong with a value ("must be …"), or null when it keeps the rules. */

@@ -1,8 +1,11 @@
 import type { JsonObject, JsonValue } from '@varnel/common';
 
-import type { AuthContext } from '../../platform/auth-context.js';
-import { denied } from '../../platform/errors.js';
-import type { DocumentRules, DocumentWriteContext } from '../../platform/rules.js';
+import {
+  denied,
+  type AuthContext,
+  type DocumentRules,
+  type DocumentWriteContext,
+} from '../../platform/index.js';
 import { isServerTime, requireThat } from './field-checks.js';
 import { sameJson } from './json-equality.js';
 import { creatorOf } from './own-profile.js';

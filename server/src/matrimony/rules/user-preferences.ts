@@ -1,5 +1,4 @@
-import type { DocumentRules } from '../../platform/rules.js';
-import { denied } from '../../platform/errors.js';
+import { denied, type DocumentRules } from '../../platform/index.js';
 import { onlyFields, requireThat } from './field-checks.js';
 
 const FIELDS = new Set(['newMessages', 'newInvitations']);

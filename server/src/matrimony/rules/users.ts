@@ -1,7 +1,6 @@
 import type { JsonObject } from '@varnel/common';
 
-import type { DocumentRules, DocumentWriteContext } from '../../platform/rules.js';
-import { denied } from '../../platform/errors.js';
+import { denied, type DocumentRules, type DocumentWriteContext } from '../../platform/index.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 
 const OWNER_FIELDS = new Set([

@@ -2,9 +2,7 @@ import type { JsonObject } from '@varnel/common';
 
 import { makeThumbnail } from '../thumbnails/make-thumbnail.js';
 import { thumbnailPath } from '../thumbnails/thumbnail-path.js';
-import { SYSTEM } from '../../platform/documents/document-store.js';
-import { PlatformError } from '../../platform/errors.js';
-import type { Platform } from '../../platform/platform.js';
+import { SYSTEM, PlatformError, type Platform } from '../../platform/index.js';
 import { DEMO_ACCOUNTS, demoUserRecord } from './demo-accounts.js';
 import { demoPhoto } from './demo-photos.js';
 import { type DemoGender, type DemoProfile, demoProfiles } from './demo-profiles.js';

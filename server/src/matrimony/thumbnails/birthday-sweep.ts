@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { SYSTEM } from '../../platform/documents/document-store.js';
-import type { Platform } from '../../platform/platform.js';
+import { SYSTEM, type Platform } from '../../platform/index.js';
 import { birthdaysOn, calendarDay, dayKey, daysAfter, parseDayKey } from './calendar.js';
 import { profilesBornOn } from './birthday-index.js';
 import { refreshAge } from './profile-age.js';

@@ -1,6 +1,4 @@
-import type { DocumentChange } from '../../platform/documents/document-change.js';
-import { SYSTEM } from '../../platform/documents/document-store.js';
-import type { Platform } from '../../platform/platform.js';
+import { SYSTEM, type DocumentChange, type Platform } from '../../platform/index.js';
 import { sameJson } from '../rules/json-equality.js';
 import { ageAt, birthDateOf } from './birth-date.js';
 import { addBirthday } from './birthday-index.js';

@@ -1,12 +1,13 @@
 import type { JsonValue } from '@varnel/common';
 
-import type { DocumentChange } from '../../platform/documents/document-change.js';
-import { SYSTEM } from '../../platform/documents/document-store.js';
-import { PlatformError } from '../../platform/errors.js';
-import type { Platform } from '../../platform/platform.js';
-import { isPrivate } from '../../platform/storage/access.js';
-import type { FileInfo } from '../../platform/storage/index.js';
-import { parseStorePath } from '../../platform/storage/store-path.js';
+import {
+  SYSTEM,
+  PlatformError,
+  parseStorePath,
+  type DocumentChange,
+  type Platform,
+  type FileInfo,
+} from '../../platform/index.js';
 import { makeThumbnail } from './make-thumbnail.js';
 import { thumbnailPath } from './thumbnail-path.js';
 
@@ -16,7 +17,7 @@ const text = (value: JsonValue | undefined): string => (typeof value === 'string
 async function storedPhoto(platform: Platform, address: string): Promise<FileInfo | null> {
   if (address === '') return null;
   const file = await platform.storage.fileForDownloadUrl(address);
-  return file && !isPrivate(parseStorePath(file.path)) ? file : null;
+  return file && !platform.storage.isPrivate(file.path) ? file : null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { invalid } from '../../platform/errors.js';
+import { invalid } from '../../platform/index.js';
 
 /** The box a photo is resized to. */
 export interface BoxSize {

@@ -1,15 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-
-import type { Platform } from '../../platform/platform.js';
+import type { TransformConfig } from '../../config.js';
+import type { AppModule } from '../../platform/index.js';
 import { TransformCache } from './transform-cache.js';
-import { registerTransformRoute } from './transform-route.js';
+import { transformRoutes } from './transform-route.js';
 import { Transformer } from './transformer.js';
 
 /** The image transform endpoint: stored photos resized for the screens that show them. */
-export function imageTransform(platform: Platform, server?: FastifyInstance): void {
-  if (!server) return;
-  const { transform, publicUrl } = platform.config;
-  const cache = transform.cache ? new TransformCache(transform.cacheDir) : null;
-  const transformer = new Transformer(platform.storage, cache, platform.log);
-  registerTransformRoute(server, platform.storage, publicUrl, transformer);
+export function imageTransform(settings: TransformConfig): AppModule {
+  return {
+    name: 'image-transform',
+    async serve(server, platform) {
+      const cache = settings.cache ? new TransformCache(settings.cacheDir) : null;
+      const transformer = new Transformer(platform.storage, cache, platform.log);
+      await server.register(transformRoutes(platform.storage, platform.config.publicUrl, transformer));
+    },
+  };
 }

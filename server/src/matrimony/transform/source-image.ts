@@ -1,7 +1,4 @@
-import { denied, invalid, PlatformError } from '../../platform/errors.js';
-import type { FileInfo, Storage } from '../../platform/storage/index.js';
-import { isPrivate } from '../../platform/storage/access.js';
-import { parseStorePath } from '../../platform/storage/store-path.js';
+import { denied, invalid, PlatformError, type FileInfo, type Storage } from '../../platform/index.js';
 
 /** A photo of our own object store, named by one of the download addresses the store handed out. */
 export interface SourceImage extends FileInfo {
@@ -33,6 +30,6 @@ export async function sourceImage(storage: Storage, publicUrl: string, given: st
     }
     throw denied('Only images stored on this server are resized; other addresses are never fetched.');
   }
-  if (isPrivate(parseStorePath(file.path))) throw denied('Private files are not resized.');
+  if (storage.isPrivate(file.path)) throw denied('Private files are not resized.');
   return { ...file, address };
 }

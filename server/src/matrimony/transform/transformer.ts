@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { PlatformError } from '../../platform/errors.js';
-import type { Storage } from '../../platform/storage/index.js';
-import { StatusError } from '../../platform/storage/http-errors.js';
+import { PlatformError, type Storage } from '../../platform/index.js';
+
 import type { BoxSize } from './box-size.js';
 import type { OutputFormat } from './output-format.js';
 import { resizeImage } from './resize-image.js';
@@ -66,7 +65,7 @@ export class Transformer {
     try {
       return await resizeImage(stored.bytes, size, format);
     } catch {
-      throw new StatusError('invalid-argument', 'The stored file could not be read as an image.', 422);
+      throw new PlatformError('invalid-argument', 'The stored file could not be read as an image.', 422);
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Config } from '../../config.js';
+import type { PlatformConfig } from '../config.js';
 import type { AuthContext } from '../auth-context.js';
 import type { DevOutboxStore } from './dev-outbox-store.js';
 import type { GoogleRedirect } from './google-redirect.js';
@@ -11,7 +11,7 @@ import type { SignedIn, SignInService } from './sign-in-service.js';
 
 /** What the route modules call into. */
 export interface AuthServices {
-  readonly config: Config;
+  readonly config: PlatformConfig;
   readonly signIn: SignInService;
   readonly verifiers: Readonly<Record<OidcProviderName, OidcVerifier>>;
   readonly googleRedirect: GoogleRedirect;

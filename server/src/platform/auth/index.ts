@@ -1,6 +1,6 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { Config } from '../../config.js';
+import type { PlatformConfig } from '../config.js';
 import type { AuthContext } from '../auth-context.js';
 import type { Database } from '../db/database.js';
 import { PlatformError } from '../errors.js';
@@ -17,7 +17,7 @@ import { OidcVerifier } from './oidc-verifier.js';
 import { PhoneCodeStore } from './phone-code-store.js';
 import { PhoneConfirmation } from './phone-confirmation.js';
 import { RefreshCookie } from './refresh-cookie.js';
-import { registerAuthRoutes } from './routes.js';
+import { authRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
 import { SignInService } from './sign-in-service.js';
 import { loadSigningKeys } from './signing-keys.js';
@@ -29,7 +29,7 @@ export { DevSmsGateway } from './dev-sms-gateway.js';
 export { HttpSmsGateway } from './http-sms-gateway.js';
 
 export interface AuthDeps {
-  readonly config: Config;
+  readonly config: PlatformConfig;
   readonly database: Database;
   readonly log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it. */
@@ -39,7 +39,7 @@ export interface AuthDeps {
 
 export interface Auth {
   /** Registers /api/auth/… and, outside production, /api/dev/…. */
-  readonly routes: (app: FastifyInstance) => Promise<void>;
+  readonly routes: FastifyPluginAsync;
   /** Who a token speaks for; null when it is bad, expired or its session has ended. */
   verifyAccessToken(token: string): Promise<AuthContext | null>;
   /** The caller of a request: null without an Authorization header, refused with a bad one. */
@@ -115,7 +115,7 @@ export function createAuth(deps: AuthDeps): Auth {
   };
 
   return {
-    routes: (app) => registerAuthRoutes(app, services),
+    routes: authRoutes(services),
     verifyAccessToken: (token) => signIn.verify(token),
     authenticate,
     onSessionEnded: (listener) => sessions.onEnded(listener),
@@ -123,7 +123,7 @@ export function createAuth(deps: AuthDeps): Auth {
   };
 }
 
-function smsGateway(config: Config, outbox: DevOutboxStore, now: () => number): SmsGateway {
+function smsGateway(config: PlatformConfig, outbox: DevOutboxStore, now: () => number): SmsGateway {
   if (config.sms.gateway === 'dev') return new DevSmsGateway(outbox, now);
   const { url, apiKey } = config.sms;
   // The settings refuse an http gateway without both; this keeps the types honest.

@@ -1,6 +1,6 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 
-import type { OidcProviderConfig } from '../../config.js';
+import type { OidcProviderConfig } from '../config.js';
 import { PlatformError } from '../errors.js';
 import type { ProviderIdentity } from './account.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Config } from '../../config.js';
+import type { PlatformConfig } from '../config.js';
 import { type CookieOptions, readCookie, setCookie } from './cookies.js';
 
 const NAME = 'varnel_refresh';
@@ -9,7 +9,7 @@ const NAME = 'varnel_refresh';
 export class RefreshCookie {
   private readonly options: CookieOptions;
 
-  constructor(config: Config) {
+  constructor(config: PlatformConfig) {
     this.options = {
       path: '/api/auth',
       maxAgeSeconds: config.auth.refreshTokenDays * 86_400,

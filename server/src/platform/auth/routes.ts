@@ -1,19 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
+import { routesPlugin } from '../http/routes-plugin.js';
 import type { AuthServices } from './auth-services.js';
 import { devOutboxRoutes } from './dev-outbox-routes.js';
 import { devSignInRoutes } from './dev-sign-in-routes.js';
-import { replyWithError } from './error-reply.js';
 import { googleRedirectRoutes } from './google-redirect-routes.js';
 import { phoneRoutes } from './phone-routes.js';
 import { sessionRoutes } from './session-routes.js';
 
 /** Every route of sign-in, sessions and phone confirmation. Development routes exist only where allowed. */
-export async function registerAuthRoutes(app: FastifyInstance, services: AuthServices): Promise<void> {
-  app.setErrorHandler(replyWithError);
-  sessionRoutes(app, services);
-  await googleRedirectRoutes(app, services);
-  phoneRoutes(app, services);
-  if (services.config.auth.devSignIn) await devSignInRoutes(app, services);
-  if (!services.config.production) devOutboxRoutes(app, services);
+export function authRoutes(services: AuthServices): FastifyPluginAsync {
+  return routesPlugin(
+    async (app) => {
+      sessionRoutes(app, services);
+      await googleRedirectRoutes(app, services);
+      phoneRoutes(app, services);
+      if (services.config.auth.devSignIn) await devSignInRoutes(app, services);
+      if (!services.config.production) devOutboxRoutes(app, services);
+    },
+    { typeBox: true },
+  );
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Config } from '../../config.js';
+import type { PlatformConfig } from '../config.js';
 
 /** One key per use, derived from the session secret, so a value made for one use never passes as another. */
 export interface SigningKeys {
@@ -15,7 +15,7 @@ export interface SigningKeys {
 
 const SECRET_FILE = 'session-secret';
 
-export function loadSigningKeys(config: Config, log: FastifyBaseLogger): SigningKeys {
+export function loadSigningKeys(config: PlatformConfig, log: FastifyBaseLogger): SigningKeys {
   const secret = config.auth.sessionSecret ?? readOrCreateSecret(config.dataDir, log);
   const derive = (use: string): Uint8Array => new Uint8Array(hkdfSync('sha256', secret, '', use, 32));
   return {

@@ -6,7 +6,7 @@ import { type Compilable, Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
-import { migrate } from './migrations.js';
+import { type AppSchema, migrate } from './migrations.js';
 import { checkSchemaName, withSchemaChangeLock } from './schema-lock.js';
 import { SqliteWriteDialect } from './sqlite-write-dialect.js';
 import type { Tables } from './schema.js';
@@ -31,6 +31,8 @@ export interface DatabaseOptions {
   readonly databaseUrl: string | undefined;
   /** PostgreSQL schema to keep the tables in (created when missing); tests use one each. */
   readonly schema?: string;
+  /** The app's tables and indexes, made beside the engine's. */
+  readonly app: AppSchema;
 }
 
 // bigint columns come back as text from pg by default; our millisecond times fit in a double.
@@ -39,11 +41,15 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 /** Opens SQLite in the data folder, or PostgreSQL when a URL is given, and brings the schema up to date. */
 export function openDatabase(options: DatabaseOptions): Promise<Database> {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.schema)
-    : openSqlite(options.dataDir);
+    ? openPostgres(options.databaseUrl, options.schema, options.app)
+    : openSqlite(options.dataDir, options.app);
 }
 
-async function openPostgres(databaseUrl: string, requestedSchema: string | undefined): Promise<Database> {
+async function openPostgres(
+  databaseUrl: string,
+  requestedSchema: string | undefined,
+  app: AppSchema,
+): Promise<Database> {
   const schema = requestedSchema === undefined ? undefined : checkSchemaName(requestedSchema);
   const tablesSchema = schema ?? 'public';
   const pool = new pg.Pool({
@@ -55,7 +61,7 @@ async function openPostgres(databaseUrl: string, requestedSchema: string | undef
   try {
     await withSchemaChangeLock(databaseUrl, async (client) => {
       if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-      await migrate(db, 'postgres', tablesSchema);
+      await migrate(db, 'postgres', app, tablesSchema);
     });
   } catch (error) {
     await db.destroy();
@@ -71,7 +77,7 @@ async function openPostgres(databaseUrl: string, requestedSchema: string | undef
   };
 }
 
-async function openSqlite(dataDir: string): Promise<Database> {
+async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const filename = path.join(dataDir, 'varnel.sqlite');
   const file = new SQLite(filename);
@@ -81,7 +87,7 @@ async function openSqlite(dataDir: string): Promise<Database> {
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
   const db = new Kysely<Tables>({ dialect: new SqliteWriteDialect({ database: file }) });
-  await migrate(db, 'sqlite');
+  await migrate(db, 'sqlite', app);
   let reader: SQLite.Database | undefined;
   const statements = new Map<string, SQLite.Statement>();
   return {

@@ -1,15 +1,19 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
-import { createProfileSearch } from '../../matrimony/filter-profiles/profile-search-schema.js';
 import { type DialectName, jsonType } from './dialect.js';
-import { platformIndexes } from '../../matrimony/query-indexes.js';
+import { createDocumentIndex, type DocumentIndex } from './document-index.js';
+import { type AppMigration, storedData } from './migration-context.js';
 import type { Tables } from './schema.js';
 
-type MigrationFn = (db: Kysely<unknown>, dialect: DialectName) => Promise<void>;
+/** What the app adds to the schema: its own tables and the indexes of its query shapes. */
+export interface AppSchema {
+  readonly migrations: Readonly<Record<string, AppMigration>>;
+  readonly indexes: readonly DocumentIndex[];
+}
 
-/** Versioned migrations, applied in name order at start. Never edit a released one; add a new one. */
-const migrations: Record<string, MigrationFn> = {
-  async '0001_platform'(db, dialect) {
+/** The engine's versioned migrations. Never edit a released one; add a new one. */
+const engineMigrations: Record<string, AppMigration> = {
+  async '0001_platform'(db, { dialect }) {
     const json = sql.raw(jsonType(dialect));
     const bigint = sql.raw(dialect === 'postgres' ? 'bigint' : 'integer');
     const serial = sql.raw(
@@ -53,28 +57,38 @@ const migrations: Record<string, MigrationFn> = {
         id ${serial}, phone_number text NOT NULL, text text NOT NULL, sent_at ${bigint} NOT NULL)`,
     ];
     for (const statement of statements) await statement.execute(db);
-    await platformIndexes(db, dialect);
   },
-  // The listing's search tables, filled from the profiles and blocks stored so far.
-  '0005_profile_search': createProfileSearch,
 };
 
+/** The engine's and the app's migrations in one list: they run in name order, each once. */
 class StaticProvider implements MigrationProvider {
-  constructor(private readonly dialect: DialectName) {}
+  constructor(
+    private readonly dialect: DialectName,
+    private readonly app: AppSchema,
+  ) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    const entries = Object.entries(migrations).map(([name, up]) => [
+    const clash = Object.keys(this.app.migrations).find((name) => name in engineMigrations);
+    if (clash !== undefined) throw new Error(`The app's migration "${clash}" has an engine migration's name`);
+    const all = { ...engineMigrations, ...this.app.migrations };
+    const entries = Object.entries(all).map(([name, up]) => [
       name,
-      { up: (db: Kysely<unknown>) => up(db, this.dialect) },
+      { up: (db: Kysely<unknown>) => up(db, storedData(db, this.dialect)) },
     ]);
     return Promise.resolve(Object.fromEntries(entries) as Record<string, Migration>);
   }
 }
 
-export async function migrate(db: Kysely<Tables>, dialect: DialectName, schema?: string): Promise<void> {
+/** Brings the schema up to date, then makes the app's document indexes that are missing. */
+export async function migrate(
+  db: Kysely<Tables>,
+  dialect: DialectName,
+  app: AppSchema,
+  schema?: string,
+): Promise<void> {
   // Name the schema: without it the migrator may find another schema's bookkeeping tables.
   const migrator = new Migrator({
     db,
-    provider: new StaticProvider(dialect),
+    provider: new StaticProvider(dialect, app),
     ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
@@ -84,4 +98,5 @@ export async function migrate(db: Kysely<Tables>, dialect: DialectName, schema?:
       error instanceof Error ? error : new Error(`migration ${failed?.migrationName ?? '?'} failed`);
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
+  for (const index of app.indexes) await createDocumentIndex(db as Kysely<unknown>, dialect, index);
 }

@@ -2,6 +2,9 @@ import { invalid } from '../errors.js';
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 
+/** Whether text can be a document id (and so a segment of a document path). */
+export const isDocumentId = (text: string): boolean => SEGMENT.test(text);
+
 export interface DocumentPath {
   /** "profiles", or "conversations/<id>/messages" for a sub-collection. */
   readonly collection: string;
@@ -10,7 +13,7 @@ export interface DocumentPath {
 
 function segments(path: string): string[] {
   const parts = path.replace(/^\/+|\/+$/g, '').split('/');
-  if (!parts.every((part) => SEGMENT.test(part))) throw invalid(`Bad path "${path}"`);
+  if (!parts.every(isDocumentId)) throw invalid(`Bad path "${path}"`);
   return parts;
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import type { Database } from '../db/database.js';
 import type { Authenticate } from '../storage/index.js';
@@ -15,7 +15,7 @@ export interface UsageEventsDeps {
 
 export interface UsageEvents {
   /** `POST /api/events`. */
-  readonly routes: FastifyPluginCallback;
+  readonly routes: FastifyPluginAsync;
 }
 
 /** The usage-event log: batches from the app, stored in `usage_events` with their user and times. */

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { useJsonErrors } from '../storage/http-errors.js';
+import { routesPlugin } from '../http/routes-plugin.js';
 import type { Authenticate } from '../storage/index.js';
 import { EventBatch, MAX_EVENTS_PER_BATCH } from './event-batch.js';
 import type { UsageEventLog } from './usage-event-log.js';
@@ -10,17 +10,15 @@ import type { UsageEventLog } from './usage-event-log.js';
 const BODY_LIMIT = 4 * 1024 * 1024;
 
 /** `POST /api/events { events: [{ name, params, time }] }` → `{ stored }`. */
-export function eventRoutes(log: UsageEventLog, authenticate: Authenticate): FastifyPluginCallback {
-  return (fastify, _options, done) => {
-    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-    useJsonErrors(app, {
-      messages: {
-        413: `A batch is at most ${BODY_LIMIT / (1024 * 1024)} MB of JSON and ${MAX_EVENTS_PER_BATCH} events.`,
-      },
-    });
-    app.post('/api/events', { schema: { body: EventBatch }, bodyLimit: BODY_LIMIT }, async (request) =>
-      log.record(await authenticate(request), request.body),
-    );
-    done();
-  };
+export function eventRoutes(log: UsageEventLog, authenticate: Authenticate): FastifyPluginAsync {
+  const tooLarge = `A batch is at most ${BODY_LIMIT / (1024 * 1024)} MB of JSON and ${MAX_EVENTS_PER_BATCH} events.`;
+  return routesPlugin(
+    (fastify) => {
+      const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+      app.post('/api/events', { schema: { body: EventBatch }, bodyLimit: BODY_LIMIT }, async (request) =>
+        log.record(await authenticate(request), request.body),
+      );
+    },
+    { typeBox: true, messages: { 413: tooLarge } },
+  );
 }

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
 import type { Actor } from '../auth-context.js';
 import { PlatformError } from '../errors.js';
+import { routesPlugin } from '../http/routes-plugin.js';
 
 export interface CallContext {
   readonly actor: Actor;
@@ -41,26 +42,29 @@ export class FunctionRegistry {
     });
   }
 
-  register(app: FastifyInstance, authenticate: (request: FastifyRequest) => Promise<Actor>): void {
-    app.post<{ Params: { name: string }; Body: { data?: unknown } }>(
-      '/api/functions/:name',
-      {
-        schema: {
-          params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
-          body: { type: 'object', properties: { data: {} } },
+  /** `POST /api/functions/<name> { data }` → `{ result }`. */
+  routes(authenticate: (request: FastifyRequest) => Promise<Actor>): FastifyPluginAsync {
+    return routesPlugin((app) => {
+      app.post<{ Params: { name: string }; Body: { data?: unknown } }>(
+        '/api/functions/:name',
+        {
+          schema: {
+            params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
+            body: { type: 'object', properties: { data: {} } },
+          },
         },
-      },
-      async (request) => {
-        const entry = this.functions.get(request.params.name);
-        if (!entry) throw new PlatformError('not-found', `No function named ${request.params.name}`);
-        const actor = await authenticate(request);
-        if (actor === null && !entry.fn.allowSignedOut)
-          throw new PlatformError('unauthenticated', 'Sign in first');
-        const data = request.body.data ?? {};
-        if (!entry.check(data))
-          throw new PlatformError('invalid-argument', `Bad request: ${entry.errors(data)}`);
-        return { result: await entry.fn.handler(data, { actor }) };
-      },
-    );
+        async (request) => {
+          const entry = this.functions.get(request.params.name);
+          if (!entry) throw new PlatformError('not-found', `No function named ${request.params.name}`);
+          const actor = await authenticate(request);
+          if (actor === null && !entry.fn.allowSignedOut)
+            throw new PlatformError('unauthenticated', 'Sign in first');
+          const data = request.body.data ?? {};
+          if (!entry.check(data))
+            throw new PlatformError('invalid-argument', `Bad request: ${entry.errors(data)}`);
+          return { result: await entry.fn.handler(data, { actor }) };
+        },
+      );
+    });
   }
 }

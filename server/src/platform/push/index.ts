@@ -1,6 +1,6 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import type { Config } from '../../config.js';
+import type { PlatformConfig } from '../config.js';
 import type { PushSender } from './push-sender.js';
 import { pushRoutes } from './routes.js';
 import { loadVapidKeys } from './vapid-keys.js';
@@ -10,13 +10,13 @@ export type { PushResult, PushSender } from './push-sender.js';
 export { type PushSubscriptionJson, asPushSubscription } from './push-subscription.js';
 
 export interface PushDeps {
-  readonly config: Config;
+  readonly config: PlatformConfig;
 }
 
 export interface Push {
   readonly sender: PushSender;
   /** `GET /api/push/key`. */
-  readonly routes: FastifyPluginCallback;
+  readonly routes: FastifyPluginAsync;
 }
 
 /** Web Push with this server's VAPID keys (from the settings, or generated into the data folder). */

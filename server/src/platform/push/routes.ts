@@ -1,9 +1,10 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+
+import { routesPlugin } from '../http/routes-plugin.js';
 
 /** `GET /api/push/key` → `{ publicKey }`, the application server key the app subscribes with. */
-export function pushRoutes(publicKey: string): FastifyPluginCallback {
-  return (app, _options, done) => {
+export function pushRoutes(publicKey: string): FastifyPluginAsync {
+  return routesPlugin((app) => {
     app.get('/api/push/key', () => ({ publicKey }));
-    done();
-  };
+  });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import webPush from 'web-push';
 
-import type { Config } from '../../config.js';
+import type { PlatformConfig } from '../config.js';
 
 export interface VapidKeys {
   readonly publicKey: string;
@@ -16,7 +16,7 @@ export interface VapidKeys {
  * `<dataDir>/vapid.json`, generated there on first use. Subscriptions are bound to the public key, so
  * the same keys must come back on every start.
  */
-export async function loadVapidKeys(config: Config): Promise<VapidKeys> {
+export async function loadVapidKeys(config: PlatformConfig): Promise<VapidKeys> {
   const { vapidPublicKey, vapidPrivateKey } = config.push;
   if (vapidPublicKey !== undefined && vapidPrivateKey !== undefined) {
     return { publicKey: vapidPublicKey, privateKey: vapidPrivateKey };

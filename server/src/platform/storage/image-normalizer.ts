@@ -1,6 +1,5 @@
+import { PlatformError } from '../errors.js';
 import sharp from 'sharp';
-
-import { StatusError } from './http-errors.js';
 
 export type ImageType = 'image/jpeg' | 'image/png';
 export const IMAGE_TYPES: readonly ImageType[] = ['image/jpeg', 'image/png'];
@@ -33,7 +32,7 @@ export async function normalizeImage(bytes: Buffer, type: ImageType): Promise<Bu
       ? await upright.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer()
       : await upright.png().toBuffer();
   } catch {
-    throw new StatusError(
+    throw new PlatformError(
       'invalid-argument',
       'The image could not be read; it may be damaged or too large.',
       400,
@@ -41,6 +40,6 @@ export async function normalizeImage(bytes: Buffer, type: ImageType): Promise<Bu
   }
 }
 
-function notAnImage(): StatusError {
-  return new StatusError('invalid-argument', 'The file is not a JPEG or PNG image.', 415);
+function notAnImage(): PlatformError {
+  return new PlatformError('invalid-argument', 'The file is not a JPEG or PNG image.', 415);
 }

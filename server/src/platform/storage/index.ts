@@ -1,6 +1,6 @@
-import type { FastifyBaseLogger, FastifyPluginCallback } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 
-import type { Config } from '../../config.js';
+import type { PlatformConfig } from '../config.js';
 import type { Database } from '../db/database.js';
 import {
   type FileInfo,
@@ -10,12 +10,16 @@ import {
   type StoredObject,
 } from './object-store.js';
 import { type Authenticate, storageRoutes } from './routes.js';
+import { StorageAccess, type StorageAreas } from './access.js';
+import { parseStorePath } from './store-path.js';
 
 export type { Authenticate } from './routes.js';
 export type { FileInfo, NewFile, StoredFileInfo, StoredObject } from './object-store.js';
 
 export interface StorageDeps {
-  readonly config: Config;
+  readonly config: PlatformConfig;
+  /** The app's areas and who may read them. */
+  readonly areas: StorageAreas;
   readonly database: Database;
   readonly log: FastifyBaseLogger;
   /** Milliseconds since the epoch. */
@@ -26,7 +30,7 @@ export interface StorageDeps {
 
 export interface Storage {
   /** The `/api/files/…` routes, with their own error replies and body parsers. */
-  readonly routes: FastifyPluginCallback;
+  readonly routes: FastifyPluginAsync;
   /**
    * The download address of a stored file, or null when the path holds none. Like the other helpers,
    * it throws 'invalid-argument' for text that is not a store path.
@@ -37,6 +41,8 @@ export interface Storage {
    * this store handed out, token included. For rules that accept only the user's own uploads.
    */
   fileForDownloadUrl(url: string): Promise<FileInfo | null>;
+  /** Whether files at this store path are served to their uploader and administrators only. */
+  isPrivate(path: string): boolean;
   /** A stored file with its bytes, or null. */
   readFile(path: string): Promise<StoredObject | null>;
   /** A server-side write: the checks, re-encoding and never-overwrite rule of uploads, under any area. */
@@ -45,8 +51,10 @@ export interface Storage {
 
 /** The object store: files under `<dataDir>/objects/`, their records and tokens in the `files` table. */
 export function createStorage(deps: StorageDeps): Storage {
-  const store = new ObjectStore(deps);
+  const access = new StorageAccess(deps.areas);
+  const store = new ObjectStore({ ...deps, access });
   return {
+    isPrivate: (path) => access.isPrivate(parseStorePath(path)),
     routes: storageRoutes(store, deps.authenticate, deps.config.storage.maxUploadBytes),
     downloadUrl: (path) => store.downloadUrl(path),
     fileForDownloadUrl: (url) => store.fileForDownloadUrl(url),

@@ -2,20 +2,21 @@ import type { Readable } from 'node:stream';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Config } from '../../config.js';
+import type { PlatformConfig } from '../config.js';
 import type { Actor } from '../auth-context.js';
 import type { Database } from '../db/database.js';
 import { PlatformError, denied } from '../errors.js';
-import { isPrivate, mayRead, mayUpload } from './access.js';
+import type { StorageAccess } from './access.js';
 import { newDownloadToken, tokensMatch } from './download-token.js';
 import { type FileRecord, findFile, insertFile } from './files-table.js';
-import { StatusError } from './http-errors.js';
+
 import { isImageType, normalizeImage } from './image-normalizer.js';
 import { ObjectFiles } from './object-files.js';
 import { type StorePath, parseStorePath } from './store-path.js';
 
 export interface ObjectStoreDeps {
-  readonly config: Config;
+  readonly config: PlatformConfig;
+  readonly access: StorageAccess;
   readonly database: Database;
   readonly log: FastifyBaseLogger;
   readonly now: () => number;
@@ -76,7 +77,9 @@ export class ObjectStore {
   async upload(actor: Actor, file: Omit<NewFile, 'ownerUid'>): Promise<StoredFileInfo> {
     if (actor === null) throw signInFirst();
     const path = parseStorePath(file.path);
-    if (!mayUpload(path)) throw denied('Files can only be uploaded under /profiles/ or /aadharcards/.');
+    if (!this.deps.access.mayUpload(path)) {
+      throw denied(`Files can only be uploaded under ${this.deps.access.uploadAreas.join(' or ')}.`);
+    }
     return this.store({ ...file, ownerUid: actor.uid });
   }
 
@@ -85,10 +88,10 @@ export class ObjectStore {
     const path = parseStorePath(file.path);
     const contentType = file.contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
     if (!isImageType(contentType)) {
-      throw new StatusError('invalid-argument', 'Send the image as image/jpeg or image/png.', 415);
+      throw new PlatformError('invalid-argument', 'Send the image as image/jpeg or image/png.', 415);
     }
     this.checkSize(file.bytes.length);
-    if (file.bytes.length === 0) throw new StatusError('invalid-argument', 'The file is empty.', 400);
+    if (file.bytes.length === 0) throw new PlatformError('invalid-argument', 'The file is empty.', 400);
     // Cheap early answer; the insert below is what decides when two uploads race.
     if ((await findFile(this.deps.database.db, path.text)) !== undefined) throw taken(path);
     const bytes = await normalizeImage(file.bytes, contentType);
@@ -111,7 +114,7 @@ export class ObjectStore {
     const path = parseStorePath(rawPath);
     const record = await findFile(this.deps.database.db, path.text);
     // Someone else's private file answers as if it did not exist.
-    if (record === undefined || !mayRead(path, record.ownerUid, actor)) throw noFile();
+    if (record === undefined || !this.deps.access.mayRead(path, record.ownerUid, actor)) throw noFile();
     return { downloadUrl: this.addressOf(record) };
   }
 
@@ -127,10 +130,10 @@ export class ObjectStore {
     const path = parseStorePath(rawPath);
     const record = await findFile(this.deps.database.db, path.text);
     if (record === undefined || !tokensMatch(record.token, token)) throw noFile();
-    if (isPrivate(path)) {
+    if (this.deps.access.isPrivate(path)) {
       const reader = await actor();
       if (reader === null) throw signInFirst();
-      if (!mayRead(path, record.ownerUid, reader)) {
+      if (!this.deps.access.mayRead(path, record.ownerUid, reader)) {
         throw denied('Only its uploader and administrators can see this file.');
       }
     }
@@ -142,7 +145,7 @@ export class ObjectStore {
     return {
       contentType: record.contentType,
       size: record.size,
-      private: isPrivate(path),
+      private: this.deps.access.isPrivate(path),
       body: handle.createReadStream(),
     };
   }
@@ -210,7 +213,7 @@ export class ObjectStore {
 
   private checkSize(size: number): void {
     const max = this.deps.config.storage.maxUploadBytes;
-    if (size > max) throw new StatusError('resource-exhausted', tooLargeMessage(max), 413);
+    if (size > max) throw new PlatformError('resource-exhausted', tooLargeMessage(max), 413);
   }
 
   private addressOf(record: FileRecord): string {

@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { Actor } from '../auth-context.js';
-import { useJsonErrors } from './http-errors.js';
+import { routesPlugin } from '../http/routes-plugin.js';
 import { IMAGE_TYPES } from './image-normalizer.js';
 import { type ObjectStore, tooLargeMessage } from './object-store.js';
 
@@ -42,56 +42,57 @@ export function storageRoutes(
   store: ObjectStore,
   authenticate: Authenticate,
   maxUploadBytes: number,
-): FastifyPluginCallback {
-  return (fastify, _options, done) => {
-    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-    useJsonErrors(app, {
+): FastifyPluginAsync {
+  return routesPlugin(
+    (fastify) => {
+      const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+      app.addContentTypeParser(
+        /^image\/[\w.+-]+$/,
+        { parseAs: 'buffer', bodyLimit: maxUploadBytes },
+        (_request, body, parsed) => {
+          parsed(null, body);
+        },
+      );
+
+      app.put<Wildcard>('/api/files/*', { bodyLimit: maxUploadBytes }, async (request, reply) => {
+        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const file = { path: request.params['*'], bytes, contentType: request.headers['content-type'] };
+        return reply.code(201).send(await store.upload(await authenticate(request), file));
+      });
+
+      app.post<Base64Upload>(
+        '/api/files/*',
+        {
+          schema: { body: Base64Body },
+          bodyLimit: Math.ceil(maxUploadBytes / 3) * 4 + 1024,
+        },
+        async (request, reply) => {
+          const { base64, contentType } = request.body;
+          const file = { path: request.params['*'], bytes: Buffer.from(base64, 'base64'), contentType };
+          return reply.code(201).send(await store.upload(await authenticate(request), file));
+        },
+      );
+
+      app.get<Download>('/api/files/*', { schema: { querystring: Token } }, async (request, reply) => {
+        const wildcard = request.params['*'];
+        if (wildcard.endsWith(URL_SUFFIX)) {
+          return store.urlFor(await authenticate(request), wildcard.slice(0, -URL_SUFFIX.length));
+        }
+        const file = await store.download(wildcard, request.query.token, () => authenticate(request));
+        return reply
+          .type(file.contentType)
+          .header('content-length', file.size)
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', file.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
+          .send(file.body);
+      });
+    },
+    {
+      typeBox: true,
       messages: {
         413: tooLargeMessage(maxUploadBytes),
         415: 'Send the image as image/jpeg or image/png.',
       },
-    });
-    app.addContentTypeParser(
-      /^image\/[\w.+-]+$/,
-      { parseAs: 'buffer', bodyLimit: maxUploadBytes },
-      (_request, body, parsed) => {
-        parsed(null, body);
-      },
-    );
-
-    app.put<Wildcard>('/api/files/*', { bodyLimit: maxUploadBytes }, async (request, reply) => {
-      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const file = { path: request.params['*'], bytes, contentType: request.headers['content-type'] };
-      return reply.code(201).send(await store.upload(await authenticate(request), file));
-    });
-
-    app.post<Base64Upload>(
-      '/api/files/*',
-      {
-        schema: { body: Base64Body },
-        bodyLimit: Math.ceil(maxUploadBytes / 3) * 4 + 1024,
-      },
-      async (request, reply) => {
-        const { base64, contentType } = request.body;
-        const file = { path: request.params['*'], bytes: Buffer.from(base64, 'base64'), contentType };
-        return reply.code(201).send(await store.upload(await authenticate(request), file));
-      },
-    );
-
-    app.get<Download>('/api/files/*', { schema: { querystring: Token } }, async (request, reply) => {
-      const wildcard = request.params['*'];
-      if (wildcard.endsWith(URL_SUFFIX)) {
-        return store.urlFor(await authenticate(request), wildcard.slice(0, -URL_SUFFIX.length));
-      }
-      const file = await store.download(wildcard, request.query.token, () => authenticate(request));
-      return reply
-        .type(file.contentType)
-        .header('content-length', file.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', file.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
-        .send(file.body);
-    });
-
-    done();
-  };
+    },
+  );
 }

@@ -2,12 +2,15 @@ import { invalid } from '../errors.js';
 
 const SEGMENT = /^[A-Za-z0-9_\-.@]{1,128}$/;
 
+/** Whether text can be one segment of a tree path (a key of a node). */
+export const isTreeKey = (text: string): boolean => SEGMENT.test(text) && text !== '.' && text !== '..';
+
 /** Segments of a tree path; "/" and "" are the root. */
 export function parseTreePath(path: string): string[] {
   const trimmed = path.replace(/^\/+|\/+$/g, '');
   if (trimmed === '') return [];
   const parts = trimmed.split('/');
-  if (!parts.every((part) => SEGMENT.test(part) && part !== '.' && part !== '..')) {
+  if (!parts.every(isTreeKey)) {
     throw invalid(`Bad tree path "${path}"`);
   }
   return parts;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sweepBirthdays } from '../../../src/matrimony/thumbnails/birthday-sweep.js';
-import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { SYSTEM } from '../../../src/platform/index.js';
 import { type ClockedServer, startClockedServer } from './clocked-server.js';
 import { birth, writeProfile } from './profile-writes.js';
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../../../src/app.js';
 import { loadConfig } from '../../../src/config.js';
-import { dropSchema } from '../../../src/platform/db/schema-lock.js';
+import { dropSchema } from '../../../src/platform/index.js';
 
 /** A clock the test moves by hand; the whole platform reads it. */
 export class TestClock {

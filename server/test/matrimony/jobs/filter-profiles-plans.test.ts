@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuery } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import { PAGE_SIZE, type SearchRequest } from '../../../src/matrimony/filter-profiles/search-request.js';
 import { explainPlan } from '../../helpers/query-plan.js';
+import { matrimonySchema } from '../../../src/matrimony/index.js';
 import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
 
 const plain: SearchRequest = {
@@ -49,7 +50,7 @@ describe('query plans of the profile search', () => {
   let db: TestDatabase;
 
   beforeAll(async () => {
-    db = await testDatabase();
+    db = await testDatabase(matrimonySchema);
   });
   afterAll(async () => {
     await db.dispose();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Criteria } from '../../../src/matrimony/filter-profiles/criteria.js';
 import { searchRequestOf } from '../../../src/matrimony/filter-profiles/criteria.js';
 import { ProfileSearchStore } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
-import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { SYSTEM } from '../../../src/platform/index.js';
 import { startTestServer, type TestServer } from '../../helpers/test-server.js';
 import { settleTriggers } from './settle.js';
 

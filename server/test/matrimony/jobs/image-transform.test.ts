@@ -141,7 +141,7 @@ describe('image transform endpoint', () => {
   it('keeps each result on disk and serves it from there, and answers a known tag with 304', async () => {
     const rest = `width:320,height:240/${photo}`;
     const headers = { accept: 'image/webp' };
-    const cacheDir = server.app.platform.config.transform.cacheDir;
+    const cacheDir = server.config.transform.cacheDir;
     const kept = (): string[] => readdirSync(cacheDir, { recursive: true, encoding: 'utf8' }).sort();
     const before = kept();
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { JsonObject, TreeWrite, WireDocument } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { SYSTEM } from '../../../src/platform/index.js';
 import { LiveTestClient } from '../../helpers/live-client.js';
 import { type ClockedServer, startClockedServer } from './clocked-server.js';
 import { settleTriggers } from './settle.js';

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@varnel/common';
 
-import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { SYSTEM } from '../../../src/platform/index.js';
 import type { ClockedServer } from './clocked-server.js';
 import { settleTriggers } from './settle.js';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_PROFILE_COUNT, seedDemoProfiles } from '../../../src/matrimony/seed/demo.js';
 import { ageAt } from '../../../src/matrimony/thumbnails/birth-date.js';
-import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { SYSTEM } from '../../../src/platform/index.js';
 import { startTestServer, type TestServer } from '../../helpers/test-server.js';
 import { settleTriggers } from './settle.js';
 

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Platform } from '../../../src/platform/platform.js';
+import type { Platform } from '../../../src/platform/index.js';
 
 /**
  * Waits until no trigger job is left, counting the ones the queue's own timer has already claimed and

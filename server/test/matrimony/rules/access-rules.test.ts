@@ -2,7 +2,7 @@ import type { JsonObject, Subscription, Write } from '@varnel/common';
 import { SERVER_TIMESTAMP } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { SYSTEM } from '../../../src/platform/index.js';
 import { LiveTestClient } from '../../helpers/live-client.js';
 import { startTestServer, type TestServer } from '../../helpers/test-server.js';
 

@@ -1,7 +1,7 @@
 import type { JsonObject, Write } from '@varnel/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { SYSTEM } from '../../../src/platform/index.js';
 import { type RuleWorld, SERVER_NOW, startRuleWorld } from './rule-world.js';
 
 type User = 'owner' | 'other' | 'admin';

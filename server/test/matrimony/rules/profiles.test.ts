@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue, Write } from '@varnel/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { SYSTEM } from '../../../src/platform/documents/document-store.js';
+import { SYSTEM } from '../../../src/platform/index.js';
 import {
   type Outcome,
   readBothWays,

@@ -18,7 +18,11 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'varnel-events-'));
-  database = await openDatabase({ dataDir: dir, databaseUrl: process.env['DATABASE_URL'] });
+  database = await openDatabase({
+    dataDir: dir,
+    databaseUrl: process.env['DATABASE_URL'],
+    app: { migrations: {}, indexes: [] },
+  });
   app = Fastify();
   await app.register(
     createUsageEvents({ database, now: () => RECEIVED_AT, authenticate: testAuthenticate }).routes,

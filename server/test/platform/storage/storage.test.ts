@@ -30,9 +30,23 @@ beforeAll(async () => {
     MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
     LOG_LEVEL: 'silent',
   });
-  database = await openDatabase({ dataDir: dir, databaseUrl: process.env['DATABASE_URL'] });
+  database = await openDatabase({
+    dataDir: dir,
+    databaseUrl: process.env['DATABASE_URL'],
+    app: { migrations: {}, indexes: [] },
+  });
   app = Fastify();
-  storage = createStorage({ config, database, log: app.log, now: Date.now, authenticate: testAuthenticate });
+  storage = createStorage({
+    config,
+    areas: {
+      profiles: { userUploads: true, private: false },
+      aadharcards: { userUploads: true, private: true },
+    },
+    database,
+    log: app.log,
+    now: Date.now,
+    authenticate: testAuthenticate,
+  });
   await app.register(storage.routes);
   await app.ready();
 });

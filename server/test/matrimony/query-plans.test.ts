@@ -1,26 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { compileQuery } from '../../src/platform/documents/query-sql.js';
-import { normalizeQuery } from '../../src/platform/documents/query-spec.js';
+import { matrimonySchema } from '../../src/matrimony/index.js';
 import { appQueryShapes } from '../../src/matrimony/rules/query-shapes.js';
-import { explainPlan } from '../helpers/query-plan.js';
+import { explainDocumentQuery } from '../helpers/query-plan.js';
 import { testDatabase, type TestDatabase } from '../helpers/test-database.js';
 
 describe('query plans of the app’s query shapes', () => {
   let db: TestDatabase;
 
   beforeAll(async () => {
-    db = await testDatabase();
+    db = await testDatabase(matrimonySchema);
   });
   afterAll(async () => {
     await db.dispose();
   });
 
   function plan(shape: (typeof appQueryShapes)[number]['query']): Promise<string> {
-    const { db: kysely, dialect } = db.database;
-    const spec = normalizeQuery(shape);
-    const cursor = spec.startAfter ? { __id: spec.startAfter, createdOn: 1 } : undefined;
-    return explainPlan(db.database, compileQuery(kysely, dialect, spec, cursor).compile());
+    return explainDocumentQuery(db.database, shape);
   }
 
   it.each(appQueryShapes.map((shape) => [shape.name, shape.query] as const))(

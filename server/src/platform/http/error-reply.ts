@@ -4,19 +4,15 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
 import { PlatformError } from '../errors.js';
 
-/** A PlatformError whose HTTP status is not the one its code implies (413, 415). */
-export class StatusError extends PlatformError {
-  constructor(
-    code: ErrorCode,
-    message: string,
-    private readonly status: number,
-  ) {
-    super(code, message);
-  }
+/** The body of every refusal: a code for programs, a message for people. */
+export interface ErrorBody {
+  readonly error: ErrorCode;
+  readonly message: string;
+}
 
-  override get httpStatus(): number {
-    return this.status;
-  }
+export interface ErrorReply {
+  readonly status: number;
+  readonly body: ErrorBody;
 }
 
 export interface JsonErrorOptions {
@@ -27,53 +23,50 @@ export interface JsonErrorOptions {
   readonly messages?: Partial<Record<number, string>>;
 }
 
-/** The body of every refusal, as the server's other routes answer it: a code for programs, a message for people. */
-export interface ErrorBody {
-  readonly error: ErrorCode;
-  readonly message: string;
-}
+const CODE_OF_STATUS: Partial<Record<number, ErrorCode>> = {
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'already-exists',
+  413: 'resource-exhausted',
+  429: 'resource-exhausted',
+};
 
 /**
- * Makes the routes of this plugin scope validate with TypeBox and answer every failure as an ErrorBody
- * with its HTTP status. Unexpected errors are logged and answered without details.
+ * The one mapping from a failure to an HTTP answer: engine errors keep their code and status, Fastify's
+ * own refusals (validation, body size, media type, unknown route) get the code of their status, and
+ * anything else is a fault of ours, answered without details.
  */
-export function useJsonErrors(app: FastifyInstance, options: JsonErrorOptions = {}): void {
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  app.setSchemaErrorFormatter(formatValidationErrors);
-  app.setErrorHandler((error, request, reply) => {
-    const { status, body } = toReply(error, options);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(body);
-  });
-}
-
-function toReply(error: unknown, options: JsonErrorOptions): { status: number; body: ErrorBody } {
+export function errorReply(error: unknown, options: JsonErrorOptions = {}): ErrorReply {
   if (error instanceof PlatformError) {
     return { status: error.httpStatus, body: { error: error.code, message: error.message } };
   }
   const status = statusOf(error);
   if (status !== undefined && status >= 400 && status < 500 && error instanceof Error) {
     const message = options.messages?.[status] ?? error.message;
-    return { status, body: { error: codeFor(status), message } };
+    return { status, body: { error: CODE_OF_STATUS[status] ?? 'invalid-argument', message } };
   }
   return { status: 500, body: { error: 'internal', message: 'Something went wrong on the server.' } };
+}
+
+/** Makes the routes of a plugin scope validate their TypeBox schemas, refusing with one readable sentence. */
+export function useTypeBoxValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setSchemaErrorFormatter(formatValidationErrors);
+}
+
+/** Answers every failure of a plugin scope through `errorReply`. Faults of ours are logged; bodies never are. */
+export function useJsonErrors(app: FastifyInstance, options: JsonErrorOptions = {}): void {
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body } = errorReply(error, options);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(body);
+  });
 }
 
 function statusOf(error: unknown): number | undefined {
   if (typeof error !== 'object' || error === null || !('statusCode' in error)) return undefined;
   return typeof error.statusCode === 'number' ? error.statusCode : undefined;
-}
-
-function codeFor(status: number): ErrorCode {
-  const codes: Partial<Record<number, ErrorCode>> = {
-    401: 'unauthenticated',
-    403: 'permission-denied',
-    404: 'not-found',
-    409: 'already-exists',
-    413: 'resource-exhausted',
-    429: 'resource-exhausted',
-  };
-  return codes[status] ?? 'invalid-argument';
 }
 
 /**

@@ -1,0 +1,31 @@
+import type { Config } from '../config.js';
+import type { PlatformApp } from '../platform/index.js';
+import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
+import { profileSearch } from './filter-profiles/index.js';
+import { matchBuilder } from './matches/index.js';
+import { queryIndexes } from './query-indexes.js';
+import { ruleBook } from './rules/index.js';
+import { isAdministrator } from './rules/administrators.js';
+import { storageAreas } from './storage-areas.js';
+import { profileThumbnailsAndAges } from './thumbnails/index.js';
+import { imageTransform } from './transform/index.js';
+
+/** The app's tables and the indexes of its query shapes. */
+export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
+  migrations: {
+    // The listing's search tables, filled from the profiles and blocks stored so far.
+    '0005_profile_search': createProfileSearch,
+  },
+  indexes: queryIndexes,
+};
+
+/** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
+export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
+  return {
+    ...matrimonySchema,
+    rules: ruleBook,
+    storageAreas,
+    isAdmin: isAdministrator,
+    modules: [matchBuilder, imageTransform(config.transform), profileThumbnailsAndAges, profileSearch],
+  };
+}

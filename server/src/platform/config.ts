@@ -1,0 +1,47 @@
+/** The settings the engine runs on; the server's own settings extend these. */
+export interface PlatformConfig {
+  readonly dataDir: string;
+  readonly databaseUrl: string | undefined;
+  /** The address users reach the server at; download addresses start with it. */
+  readonly publicUrl: string;
+  readonly production: boolean;
+  readonly auth: AuthConfig;
+  readonly sms: SmsConfig;
+  readonly storage: StorageConfig;
+  readonly push: PushConfig;
+}
+
+export interface OidcProviderConfig {
+  /** Accepted audiences; the provider is off when empty. */
+  readonly clientIds: readonly string[];
+  readonly issuer: string;
+  readonly jwksUrl: string;
+}
+
+export interface AuthConfig {
+  /** Signs access tokens; generated into the data folder when absent (required in production). */
+  readonly sessionSecret: string | undefined;
+  readonly accessTokenSeconds: number;
+  readonly refreshTokenDays: number;
+  readonly google: OidcProviderConfig;
+  readonly apple: OidcProviderConfig;
+  /** The development sign-in page; refused in production. */
+  readonly devSignIn: boolean;
+}
+
+export interface SmsConfig {
+  readonly gateway: 'dev' | 'http';
+  readonly url: string | undefined;
+  readonly apiKey: string | undefined;
+}
+
+export interface StorageConfig {
+  readonly maxUploadBytes: number;
+}
+
+export interface PushConfig {
+  /** Web Push keys; generated into the data folder when absent (required in production). */
+  readonly vapidPublicKey: string | undefined;
+  readonly vapidPrivateKey: string | undefined;
+  readonly subject: string;
+}

@@ -1,0 +1,48 @@
+// The engine's one public entry: everything the app (and its commands, tests and benchmarks) may use.
+export type { AppModule, PlatformApp } from './app-definition.js';
+export type { Actor, AuthContext } from './auth-context.js';
+export type {
+  AuthConfig,
+  OidcProviderConfig,
+  PlatformConfig,
+  PushConfig,
+  SmsConfig,
+  StorageConfig,
+} from './config.js';
+export type { Database } from './db/database.js';
+export type { DialectName } from './db/dialect.js';
+export type { DocumentIndex, IndexedField } from './db/document-index.js';
+export {
+  type AppMigration,
+  type MigrationContext,
+  storedData,
+  type StoredLeaf,
+} from './db/migration-context.js';
+export { dropSchema } from './db/schema-lock.js';
+export type { Tables as EngineTables } from './db/schema.js';
+export type { DocumentChange } from './documents/document-change.js';
+export { type Caller, type InTransactionHook, SYSTEM } from './documents/document-store.js';
+export { isDocumentId } from './documents/paths.js';
+export { denied, invalid, PlatformError } from './errors.js';
+export type { CallableFunction, CallContext } from './functions/function-registry.js';
+export { type ErrorBody, errorReply, useJsonErrors, useTypeBoxValidation } from './http/error-reply.js';
+export { routesPlugin, type RoutesOptions } from './http/routes-plugin.js';
+export { createPlatform, type PlatformOptions } from './platform.js';
+export type { Platform } from './platform-interface.js';
+export type {
+  DocumentRules,
+  DocumentWriteContext,
+  RuleBook,
+  RuleReader,
+  StoredDocument,
+  TreeRules,
+  TreeWriteContext,
+} from './rules.js';
+export type { StorageArea, StorageAreas } from './storage/access.js';
+export type { FileInfo, NewFile, Storage, StoredFileInfo, StoredObject } from './storage/index.js';
+export { parseStorePath, type StorePath } from './storage/store-path.js';
+export { isTreeKey, joinTreePath, parseTreePath } from './tree/tree-path.js';
+export type { TreeTriggerEvent } from './triggers/trigger-queue.js';
+// For benchmarks that measure the engine against the bare SQL of the same query.
+export { compileQuery } from './documents/query-sql.js';
+export { normalizeQuery } from './documents/query-spec.js';
