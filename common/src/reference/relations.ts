@@ -1,4 +1,4 @@
-import type { OptionItem } from './option-item';
+import type { OptionItem } from './option-item.js';
 
 // The labels double as translation keys, so a stored relation shows translated.
 // The slugs add the words families use at home.

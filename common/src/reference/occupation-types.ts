@@ -1,6 +1,5 @@
-import type { OptionItem } from './option-item';
-
-export type OccupationType = 'unemployed' | 'self_employed' | 'private' | 'government';
+import type { OccupationType } from '../profile.js';
+import type { OptionItem } from './option-item.js';
 
 export const occupationTypes: readonly OptionItem<OccupationType>[] = [
   { label: 'UNEMPLOYED', value: 'unemployed', slug: 'unemployed' },

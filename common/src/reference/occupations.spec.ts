@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { occupations } from './occupations';
+import { occupations } from './occupations.js';
 
 const values = [
   'Not Working',

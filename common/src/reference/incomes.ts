@@ -1,4 +1,4 @@
-import type { OptionItem } from './option-item';
+import type { OptionItem } from './option-item.js';
 
 // Each value sits inside the band its label names, so formatting a stored value
 // gives back its label. The labels are shown as they are; there are no slugs.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { degrees } from './degrees';
-import { educationTypes } from './education';
+import { degrees } from './degrees.js';
+import { educationTypes } from './education.js';
 
 const values = [
   'Not educated',

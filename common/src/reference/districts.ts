@@ -1,4 +1,4 @@
-import type { CityItem } from './option-item';
+import type { CityItem } from './option-item.js';
 
 // India's districts, grouped by state or union territory. Groups and the names
 // inside them are in alphabetical order, ignoring spaces. The slug is what the

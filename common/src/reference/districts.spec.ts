@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { districtList } from './districts';
+import { districtList } from './districts.js';
 
 const groups: [string, number][] = [
   ['Andaman And Nicobar Island (Ut)', 3],

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { educationMap, educationTypes } from './education';
-import { maritalStatuses } from './marital-statuses';
-import { occupationTypes } from './occupation-types';
-import { relations } from './relations';
+import { educationMap, educationTypes } from './education.js';
+import { maritalStatuses } from './marital-statuses.js';
+import { occupationTypes } from './occupation-types.js';
+import { relations } from './relations.js';
 
 // Stored records hold these values and the translation tables hold these keys,
 // so every text has to match exactly.

@@ -1,5 +1,5 @@
-import type { EducationType } from './education';
-import type { TypedOptionItem } from './option-item';
+import type { EducationType } from '../profile.js';
+import type { TypedOptionItem } from './option-item.js';
 
 // The slug spells the degree out and then lists the short forms people type,
 // with and without dots. The type is the education level the degree counts as.

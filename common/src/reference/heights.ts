@@ -1,4 +1,4 @@
-import type { OptionItem } from './option-item';
+import type { OptionItem } from './option-item.js';
 
 // Heights are stored in whole inches. The centimetre figures are the customary
 // rounded ones people quote, so they are written out rather than computed.

@@ -1,7 +1,5 @@
-import type { OptionItem } from './option-item';
-
-export type EducationType =
-  'not_ssc' | 'ssc' | 'hsc' | 'under_graduate' | 'graduate' | 'post_graduate' | 'doctorate';
+import type { EducationType } from '../profile.js';
+import type { OptionItem } from './option-item.js';
 
 /** Ordered from the lowest level of education to the highest. */
 export const educationTypes: readonly OptionItem<EducationType>[] = [

@@ -1,5 +1,5 @@
-import type { OccupationType } from './occupation-types';
-import type { TypedOptionItem } from './option-item';
+import type { OccupationType } from '../profile.js';
+import type { TypedOptionItem } from './option-item.js';
 
 // Two values carry the spelling that stored records already hold; only their
 // labels are corrected. The type is the kind of employment the work counts as.

@@ -1,4 +1,4 @@
-import type { OptionItem } from './option-item';
+import type { OptionItem } from './option-item.js';
 
 export const maritalStatuses: readonly OptionItem<string>[] = [
   { label: 'UNMARRIED', value: 'Unmarried', slug: 'unmarried' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heightOptions } from './heights';
+import { heightOptions } from './heights.js';
 
 // The centimetre figures people are used to, by height in inches.
 const centimetres: Record<number, string> = {
