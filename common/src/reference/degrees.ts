@@ -1,184 +1,147 @@
 import type { EducationType } from '../profile.js';
 import type { TypedOptionItem } from './option-item.js';
 
-// The slug spells the degree out and then lists the short forms people type,
-// with and without dots. The type is the education level the degree counts as.
-export const degrees: readonly TypedOptionItem<EducationType>[] = [
+/** A degree as stored, and its name spelled out in lower case. */
+type Degree = readonly [value: string, spelledOut: string];
+
+/** Consecutive degrees that count as the same education level. */
+export interface DegreeGroup {
+  readonly type: EducationType;
+  readonly degrees: readonly Degree[];
+}
+
+export const degreeGroups: readonly DegreeGroup[] = [
+  { type: 'not_ssc', degrees: [['Not educated', 'uneducated']] },
+  { type: 'ssc', degrees: [['10th Pass', '10th']] },
+  { type: 'hsc', degrees: [['12th Pass', '12th']] },
   {
-    label: 'Not educated',
-    value: 'Not educated',
-    slug: 'uneducated, 10th fail, ssc, not educated',
-    type: 'not_ssc',
-  },
-  { label: '10th Pass', value: '10th Pass', slug: '10th, ssc, pass, tenth', type: 'ssc' },
-  { label: '12th Pass', value: '12th Pass', slug: '12th, hsc, twelveth', type: 'hsc' },
-  { label: 'BA', value: 'BA', slug: 'bachelor of arts, ba', type: 'graduate' },
-  {
-    label: 'BAMS',
-    value: 'BAMS',
-    slug: 'bachelor of ayurvedic medicine and surgery, bams',
     type: 'graduate',
+    degrees: [
+      ['BA', 'bachelor of arts'],
+      ['BAMS', 'bachelor of ayurvedic medicine and surgery'],
+      ['B.Arch.', 'bachelor of architecture'],
+      ['BBA', 'bachelor of business administration'],
+      ['BCA', 'bachelor of computer applications'],
+      ['B.Com.', 'bachelor of commerce'],
+      ['BDS', 'bachelor of dental surgery'],
+      ['BE', 'bachelor of engineering'],
+      ['B.Ed.', 'bachelor of education'],
+      ['BFA', 'bachelor of fine arts'],
+      ['BFM (Financial Management)', 'bachelor of financial management'],
+      ['BFT', 'bachelor of fashion technology'],
+      ['BGL', 'bachelor of general law'],
+      ['BHM (Hotel Management)', 'bachelor of hotel management'],
+      ['BHRM (Human Resource Management)', 'bachelor of human resource management'],
+      ['BHMS', 'bachelor of homoeopathic medicine and surgery'],
+      ['BL', 'bachelor of law'],
+      ['BLIS', 'bachelor of library and information science'],
+      ['BMS', 'bachelor of management studies'],
+      ['BMM', 'bachelor of mass media'],
+      ['B.Pharm', 'bachelor of pharmacy'],
+      ['B.Phil.', 'bachelor of philosophy'],
+      ['B.Plan.', 'bachelor of planning'],
+      ['B.Sc.', 'bachelor of science'],
+      ['B.Sc. (IT/Computer Science)', 'bachelor of science in information technology, computer science'],
+      ['BSW', 'bachelor of social work'],
+      ['B.Tech.', 'bachelor of technology'],
+      ['CA', 'chartered accountant'],
+      ['CFA', 'chartered financial analyst'],
+      ['CS', 'company secretary'],
+    ],
   },
-  { label: 'B.Arch.', value: 'B.Arch.', slug: 'bachelor of architecture, barch, b.arch', type: 'graduate' },
-  { label: 'BBA', value: 'BBA', slug: 'bachelor of business administration, bba', type: 'graduate' },
-  { label: 'BCA', value: 'BCA', slug: 'bachelor of computer applications, bca', type: 'graduate' },
-  { label: 'B.Com.', value: 'B.Com.', slug: 'bachelor of commerce, bcom, b.com', type: 'graduate' },
-  { label: 'BDS', value: 'BDS', slug: 'bachelor of dental surgery, bds', type: 'graduate' },
-  { label: 'BE', value: 'BE', slug: 'bachelor of engineering, be', type: 'graduate' },
-  { label: 'B.Ed.', value: 'B.Ed.', slug: 'bachelor of education, bed, b.ed', type: 'graduate' },
-  { label: 'BFA', value: 'BFA', slug: 'bachelor of fine arts, bfa', type: 'graduate' },
   {
-    label: 'BFM (Financial Management)',
-    value: 'BFM (Financial Management)',
-    slug: 'bachelor of financial management, bfm',
-    type: 'graduate',
-  },
-  { label: 'BFT', value: 'BFT', slug: 'bachelor of fashion technology, bft', type: 'graduate' },
-  { label: 'BGL', value: 'BGL', slug: 'bachelor of general law, bgl', type: 'graduate' },
-  {
-    label: 'BHM (Hotel Management)',
-    value: 'BHM (Hotel Management)',
-    slug: 'bachelor of hotel management, bhm',
-    type: 'graduate',
-  },
-  {
-    label: 'BHRM (Human Resource Management)',
-    value: 'BHRM (Human Resource Management)',
-    slug: 'bachelor of human resource management, bhrm',
-    type: 'graduate',
-  },
-  {
-    label: 'BHMS',
-    value: 'BHMS',
-    slug: 'bachelor of homoeopathic medicine and surgery, bhms',
-    type: 'graduate',
-  },
-  { label: 'BL', value: 'BL', slug: 'bachelor of law, bl', type: 'graduate' },
-  {
-    label: 'BLIS',
-    value: 'BLIS',
-    slug: 'bachelor of library and information science, blis',
-    type: 'graduate',
-  },
-  { label: 'BMS', value: 'BMS', slug: 'bachelor of management studies, bms', type: 'graduate' },
-  { label: 'BMM', value: 'BMM', slug: 'bachelor of mass media, bmm', type: 'graduate' },
-  { label: 'B.Pharm', value: 'B.Pharm', slug: 'bachelor of pharmacy, bpharm, b.pharm', type: 'graduate' },
-  { label: 'B.Phil.', value: 'B.Phil.', slug: 'bachelor of philosophy, bphil, b.phil', type: 'graduate' },
-  { label: 'B.Plan.', value: 'B.Plan.', slug: 'bachelor of planning, bplan, b.plan', type: 'graduate' },
-  { label: 'B.Sc.', value: 'B.Sc.', slug: 'bachelor of science, bsc, b.sc', type: 'graduate' },
-  {
-    label: 'B.Sc. (IT/Computer Science)',
-    value: 'B.Sc. (IT/Computer Science)',
-    slug: 'bachelor of science in information technology, computer science, bsc it, bsc cs, bsc, b.sc',
-    type: 'graduate',
-  },
-  { label: 'BSW', value: 'BSW', slug: 'bachelor of social work, bsw', type: 'graduate' },
-  { label: 'B.Tech.', value: 'B.Tech.', slug: 'bachelor of technology, btech, b.tech', type: 'graduate' },
-  { label: 'CA', value: 'CA', slug: 'chartered accountant, ca', type: 'graduate' },
-  { label: 'CFA', value: 'CFA', slug: 'chartered financial analyst, cfa', type: 'graduate' },
-  { label: 'CS', value: 'CS', slug: 'company secretary, cs', type: 'graduate' },
-  {
-    label: 'D.Pharm',
-    value: 'D.Pharm',
-    slug: 'diploma in pharmacy, dpharm, d.pharm',
     type: 'under_graduate',
-  },
-  { label: 'DE', value: 'DE', slug: 'diploma in engineering, de, polytechnic', type: 'under_graduate' },
-  { label: 'ICWA', value: 'ICWA', slug: 'cost and works accountant, icwa, cma', type: 'graduate' },
-  { label: 'LLB', value: 'LLB', slug: 'bachelor of laws, llb', type: 'graduate' },
-  { label: 'LLM', value: 'LLM', slug: 'master of laws, llm', type: 'graduate' },
-  { label: 'MA', value: 'MA', slug: 'master of arts, ma', type: 'post_graduate' },
-  {
-    label: 'MAMS',
-    value: 'MAMS',
-    slug: 'master of ayurvedic medicine and surgery, mams',
-    type: 'post_graduate',
-  },
-  { label: 'M.Arch', value: 'M.Arch', slug: 'master of architecture, march, m.arch', type: 'post_graduate' },
-  { label: 'MBA', value: 'MBA', slug: 'master of business administration, mba', type: 'post_graduate' },
-  {
-    label: 'MBBS',
-    value: 'MBBS',
-    slug: 'bachelor of medicine and bachelor of surgery, mbbs',
-    type: 'post_graduate',
-  },
-  { label: 'MCA', value: 'MCA', slug: 'master of computer applications, mca', type: 'post_graduate' },
-  { label: 'M.Com.', value: 'M.Com', slug: 'master of commerce, mcom, m.com', type: 'post_graduate' },
-  { label: 'MD', value: 'MD', slug: 'doctor of medicine, md', type: 'post_graduate' },
-  { label: 'MDS', value: 'MDS', slug: 'master of dental surgery, mds', type: 'post_graduate' },
-  { label: 'ME', value: 'ME', slug: 'master of engineering, me', type: 'post_graduate' },
-  { label: 'M.Ed.', value: 'M.Ed.', slug: 'master of education, med, m.ed', type: 'post_graduate' },
-  { label: 'MFA', value: 'MFA', slug: 'master of fine arts, mfa', type: 'post_graduate' },
-  {
-    label: 'MFM (Financial Management)',
-    value: 'MFM (Financial Management)',
-    slug: 'master of financial management, mfm',
-    type: 'post_graduate',
+    degrees: [
+      ['D.Pharm', 'diploma in pharmacy'],
+      ['DE', 'diploma in engineering'],
+    ],
   },
   {
-    label: 'MHM (Hotel Management)',
-    value: 'MHM (Hotel Management)',
-    slug: 'master of hotel management, mhm',
-    type: 'post_graduate',
+    type: 'graduate',
+    degrees: [
+      ['ICWA', 'cost and works accountant'],
+      ['LLB', 'bachelor of laws'],
+      ['LLM', 'master of laws'],
+    ],
   },
   {
-    label: 'MHRM (Human Resource Management)',
-    value: 'MHRM (Human Resource Management)',
-    slug: 'master of human resource management, mhrm',
     type: 'post_graduate',
+    degrees: [
+      ['MA', 'master of arts'],
+      ['MAMS', 'master of ayurvedic medicine and surgery'],
+      ['M.Arch', 'master of architecture'],
+      ['MBA', 'master of business administration'],
+      ['MBBS', 'bachelor of medicine and bachelor of surgery'],
+      ['MCA', 'master of computer applications'],
+      ['M.Com', 'master of commerce'],
+      ['MD', 'doctor of medicine'],
+      ['MDS', 'master of dental surgery'],
+      ['ME', 'master of engineering'],
+      ['M.Ed.', 'master of education'],
+      ['MFA', 'master of fine arts'],
+      ['MFM (Financial Management)', 'master of financial management'],
+      ['MHM (Hotel Management)', 'master of hotel management'],
+      ['MHRM (Human Resource Management)', 'master of human resource management'],
+      ['MHMS', 'master of homoeopathic medicine and surgery'],
+      ['ML', 'master of law'],
+      ['MLIS.', 'master of library and information science'],
+      ['MMM', 'master of marketing management'],
+      ['M.Pharm.', 'master of pharmacy'],
+      ['M.Phil.', 'master of philosophy'],
+      ['M.Plan.', 'master of planning'],
+      ['MPT', 'master of physiotherapy'],
+      ['M.Sc.', 'master of science'],
+      ['MS', 'master of surgery'],
+      ['M.Sc', 'master of science'],
+      ['M.Sc. (IT/Computer Science)', 'master of science in information technology, computer science'],
+      ['MSMS', 'master of science in medical science'],
+      ['MSW', 'master of social work'],
+      ['M.Tech.', 'master of technologies'],
+      ['M.V.Sc.', 'master of veterinary science'],
+      ['PGDCA', 'post graduate diploma in computer applications'],
+      ['PGDM/PGDBM', 'post graduate diploma in management'],
+    ],
   },
-  {
-    label: 'MHMS',
-    value: 'MHMS',
-    slug: 'master of homoeopathic medicine and surgery, mhms',
-    type: 'post_graduate',
-  },
-  { label: 'ML', value: 'ML', slug: 'master of law, ml', type: 'post_graduate' },
-  {
-    label: 'MLIS.',
-    value: 'MLIS.',
-    slug: 'master of library and information science, mlis',
-    type: 'post_graduate',
-  },
-  { label: 'MMM', value: 'MMM', slug: 'master of marketing management, mmm', type: 'post_graduate' },
-  {
-    label: 'M.Pharm.',
-    value: 'M.Pharm.',
-    slug: 'master of pharmacy, mpharm, m.pharm',
-    type: 'post_graduate',
-  },
-  { label: 'M.Phil.', value: 'M.Phil.', slug: 'master of philosophy, mphil, m.phil', type: 'post_graduate' },
-  { label: 'M.Plan.', value: 'M.Plan.', slug: 'master of planning, mplan, m.plan', type: 'post_graduate' },
-  { label: 'MPT', value: 'MPT', slug: 'master of physiotherapy, mpt', type: 'post_graduate' },
-  { label: 'M.Sc.', value: 'M.Sc.', slug: 'master of science, msc, m.sc', type: 'post_graduate' },
-  { label: 'MS', value: 'MS', slug: 'master of surgery, ms', type: 'post_graduate' },
-  { label: 'M.Sc', value: 'M.Sc', slug: 'master of science, msc, m.sc', type: 'post_graduate' },
-  {
-    label: 'M.Sc. (IT/Computer Science)',
-    value: 'M.Sc. (IT/Computer Science)',
-    slug: 'master of science in information technology, computer science, msc it, msc cs, msc, m.sc',
-    type: 'post_graduate',
-  },
-  { label: 'MSMS', value: 'MSMS', slug: 'master of science in medical science, msms', type: 'post_graduate' },
-  { label: 'MSW', value: 'MSW', slug: 'master of social work, msw', type: 'post_graduate' },
-  { label: 'M.Tech.', value: 'M.Tech.', slug: 'master of technologies', type: 'post_graduate' },
-  {
-    label: 'M.V.Sc.',
-    value: 'M.V.Sc.',
-    slug: 'master of veterinary science, mvsc, m.v.sc',
-    type: 'post_graduate',
-  },
-  {
-    label: 'PGDCA',
-    value: 'PGDCA',
-    slug: 'post graduate diploma in computer applications, pgdca',
-    type: 'post_graduate',
-  },
-  {
-    label: 'PGDM/PGDBM',
-    value: 'PGDM/PGDBM',
-    slug: 'post graduate diploma in management',
-    type: 'post_graduate',
-  },
-  { label: 'PHD', value: 'PHD', slug: 'doctorate, phd', type: 'doctorate' },
+  { type: 'doctorate', degrees: [['PHD', 'doctorate']] },
 ];
+
+/**
+ * The short forms people type for a degree: without its bracketed part and dots,
+ * then as written with its dots where it has any ("B.Ed." gives "bed" and "b.ed").
+ */
+export function degreeShortForms(value: string): string[] {
+  const written = value
+    .replace(/ \(.*\)$/, '')
+    .replace(/\.$/, '')
+    .toLowerCase();
+  const bare = written.replaceAll('.', '');
+  return bare === written ? [bare] : [bare, written];
+}
+
+/** The words searched after the spelled-out name where they are not the short forms. */
+export const degreeShortFormExceptions: Readonly<Record<string, readonly string[]>> = {
+  'Not educated': ['10th fail', 'ssc', 'not educated'],
+  '10th Pass': ['ssc', 'pass', 'tenth'],
+  '12th Pass': ['hsc', 'twelveth'],
+  'B.Sc. (IT/Computer Science)': ['bsc it', 'bsc cs', 'bsc', 'b.sc'],
+  DE: ['de', 'polytechnic'],
+  ICWA: ['icwa', 'cma'],
+  'M.Sc. (IT/Computer Science)': ['msc it', 'msc cs', 'msc', 'm.sc'],
+  'M.Tech.': [],
+  'PGDM/PGDBM': [],
+};
+
+/** Labels that differ from the stored value. */
+export const degreeLabelExceptions: Readonly<Record<string, string>> = { 'M.Com': 'M.Com.' };
+
+// The slug spells the degree out and then lists the short forms people type.
+// The type is the education level the degree counts as.
+export const degrees: readonly TypedOptionItem<EducationType>[] = degreeGroups.flatMap(
+  ({ type, degrees: rows }) =>
+    rows.map(([value, spelledOut]) => ({
+      label: degreeLabelExceptions[value] ?? value,
+      value,
+      slug: [spelledOut, ...(degreeShortFormExceptions[value] ?? degreeShortForms(value))].join(', '),
+      type,
+    })),
+);
