@@ -1,45 +1,30 @@
+import { HEIGHT_INCHES } from '../profile-values.js';
 import type { OptionItem } from './option-item.js';
 
 // Heights are stored in whole inches. The centimetre figures are the customary
-// rounded ones people quote, so they are written out rather than computed.
-// The slug lets a search for 5' find every height in the fives; the 4 ft row
-// has a bare 4 so that search for 4' lists only the heights above it.
-export const heightOptions: readonly OptionItem<number>[] = [
-  { label: '4\' 00" (122cm)', value: 48, slug: '4' },
-  { label: '4\' 01" (124.5cm)', value: 49, slug: '4\'1"' },
-  { label: '4\' 02" (127cm)', value: 50, slug: '4\'2"' },
-  { label: '4\' 03" (129.5cm)', value: 51, slug: '4\'3"' },
-  { label: '4\' 04" (132cm)', value: 52, slug: '4\'4"' },
-  { label: '4\' 05" (134.5cm)', value: 53, slug: '4\'5"' },
-  { label: '4\' 06" (137cm)', value: 54, slug: '4\'6"' },
-  { label: '4\' 07" (139.5cm)', value: 55, slug: '4\'7"' },
-  { label: '4\' 08" (142cm)', value: 56, slug: '4\'8"' },
-  { label: '4\' 09" (144.5cm)', value: 57, slug: '4\'9"' },
-  { label: '4\' 10" (147cm)', value: 58, slug: '4\'10"' },
-  { label: '4\' 11" (150cm)', value: 59, slug: '4\'11"' },
-  { label: '5\' 00" (152.5cm)', value: 60, slug: "5'" },
-  { label: '5\' 01" (155cm)', value: 61, slug: '5\'1"' },
-  { label: '5\' 02" (157.5cm)', value: 62, slug: '5\'2"' },
-  { label: '5\' 03" (160cm)', value: 63, slug: '5\'3"' },
-  { label: '5\' 04" (162.5cm)', value: 64, slug: '5\'4"' },
-  { label: '5\' 05" (165cm)', value: 65, slug: '5\'5"' },
-  { label: '5\' 06" (167.5cm)', value: 66, slug: '5\'6"' },
-  { label: '5\' 07" (170cm)', value: 67, slug: '5\'7"' },
-  { label: '5\' 08" (172.5cm)', value: 68, slug: '5\'8"' },
-  { label: '5\' 09" (175cm)', value: 69, slug: '5\'9"' },
-  { label: '5\' 10" (177.5cm)', value: 70, slug: '5\'10"' },
-  { label: '5\' 11" (180cm)', value: 71, slug: '5\'11"' },
-  { label: '6\' 00" (183cm)', value: 72, slug: "6'" },
-  { label: '6\' 01" (185.5cm)', value: 73, slug: '6\'1"' },
-  { label: '6\' 02" (188cm)', value: 74, slug: '6\'2"' },
-  { label: '6\' 03" (190.5cm)', value: 75, slug: '6\'3"' },
-  { label: '6\' 04" (193cm)', value: 76, slug: '6\'4"' },
-  { label: '6\' 05" (195.5cm)', value: 77, slug: '6\'5"' },
-  { label: '6\' 06" (198cm)', value: 78, slug: '6\'6"' },
-  { label: '6\' 07" (200.5cm)', value: 79, slug: '6\'7"' },
-  { label: '6\' 08" (203cm)', value: 80, slug: '6\'8"' },
-  { label: '6\' 09" (205.5cm)', value: 81, slug: '6\'9"' },
-  { label: '6\' 10" (208cm)', value: 82, slug: '6\'10"' },
-  { label: '6\' 11" (210.5cm)', value: 83, slug: '6\'11"' },
-  { label: '7\' 00" (213.5cm)', value: 84, slug: "7'" },
+// rounded ones people quote, so they are written out rather than computed:
+// one per inch, from the shortest height that may be stored up to the tallest.
+export const heightCentimetres: readonly number[] = [
+  122, 124.5, 127, 129.5, 132, 134.5, 137, 139.5, 142, 144.5, 147, 150, 152.5, 155, 157.5, 160, 162.5, 165,
+  167.5, 170, 172.5, 175, 177.5, 180, 183, 185.5, 188, 190.5, 193, 195.5, 198, 200.5, 203, 205.5, 208, 210.5,
+  213.5,
 ];
+
+/** What a search matches: feet and inches as 5'4", or 5' for whole feet, so that 5' finds all the fives. */
+export function heightSlug(value: number): string {
+  const inches = value % 12;
+  return `${Math.floor(value / 12)}'${inches === 0 ? '' : `${inches}"`}`;
+}
+
+// The 4 ft row has a bare 4 so that a search for 4' lists only the heights above it.
+export const heightSlugExceptions: Readonly<Record<number, string>> = { 48: '4' };
+
+export const heightOptions: readonly OptionItem<number>[] = heightCentimetres.map((centimetres, index) => {
+  const value = HEIGHT_INCHES.min + index;
+  const inches = String(value % 12).padStart(2, '0');
+  return {
+    label: `${Math.floor(value / 12)}' ${inches}" (${centimetres}cm)`,
+    value,
+    slug: heightSlugExceptions[value] ?? heightSlug(value),
+  };
+});
