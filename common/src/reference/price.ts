@@ -1,16 +1,18 @@
-// Upper limits are inclusive: an income of exactly 1 lakh is in the lowest band.
-const bands: readonly { readonly upTo: number; readonly label: string }[] = [
-  { upTo: 100000, label: 'Rs. 0 - 1 Lakh' },
-  { upTo: 200000, label: 'Rs. 1 - 2 Lakh' },
-  { upTo: 300000, label: 'Rs. 2 - 3 Lakh' },
-  { upTo: 400000, label: 'Rs. 3 - 4 Lakh' },
-  { upTo: 500000, label: 'Rs. 4 - 5 Lakh' },
-  { upTo: 750000, label: 'Rs. 5 - 7.5 Lakh' },
-  { upTo: 1000000, label: 'Rs. 7.5 - 10 Lakh' },
-  { upTo: 1500000, label: 'Rs. 10 - 15 Lakh' },
-  { upTo: 2000000, label: 'Rs. 15 - 20 Lakh' },
-  { upTo: Infinity, label: 'Rs. 20 Lakh & Above' },
-];
+const LAKH = 100000;
+
+// The band edges in lakh. Each band runs from just above one edge up to the next,
+// inclusive, so an income of exactly 1 lakh is in the lowest band; above the last
+// edge there is one open band.
+const priceBandEdges: readonly number[] = [0, 1, 2, 3, 4, 5, 7.5, 10, 15, 20];
+
+const bands: readonly { readonly upTo: number; readonly label: string }[] = priceBandEdges.map(
+  (edge, index) => {
+    const upper = priceBandEdges[index + 1];
+    return upper === undefined
+      ? { upTo: Infinity, label: `Rs. ${edge} Lakh & Above` }
+      : { upTo: upper * LAKH, label: `Rs. ${edge} - ${upper} Lakh` };
+  },
+);
 
 /**
  * The income band of a yearly income in rupees, or undefined when there is none to show.
