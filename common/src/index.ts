@@ -6,3 +6,4 @@ export * from './timestamp.js';
 export * from './profile.js';
 export * from './user-record.js';
 export * from './profile-values.js';
+export * from './reference/index.js';

@@ -1,12 +1,20 @@
-export * from './option-item';
-export * from './marital-statuses';
-export * from './education';
-export * from './degrees';
-export * from './occupation-types';
-export * from './occupations';
-export * from './incomes';
-export * from './heights';
-export * from './relations';
-export * from './districts';
-export * from './height-in-feet';
-export * from './price';
+// The tables live with the record types so that the server can check stored values against them.
+export {
+  type CityItem,
+  type EducationType,
+  type OccupationType,
+  type OptionItem,
+  type TypedOptionItem,
+  degrees,
+  districtList,
+  educationMap,
+  educationTypes,
+  heightInFeet,
+  heightOptions,
+  maritalStatuses,
+  occupations,
+  occupationTypes,
+  price,
+  relations,
+  salaries,
+} from '@varnel/common';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { districtList } from './districts';
+import { districtGroups, districtList, districtSlug, districtSlugExceptions } from './districts.js';
 
 const groups: [string, number][] = [
   ['Andaman And Nicobar Island (Ut)', 3],
@@ -150,5 +150,24 @@ describe('districtList', () => {
       'Mahabubnagar',
       'Maharajganj',
     ]);
+  });
+});
+
+describe('districtSlugExceptions', () => {
+  it('are exactly the rows whose slug is not the rule', () => {
+    expect(districtList.filter((city) => city.slug !== districtSlug(city.name, city.state))).toEqual(
+      districtSlugExceptions,
+    );
+  });
+
+  // An exception that the rule already gives, or that names no row, is stale.
+  it.each(districtSlugExceptions)('$name of $state differs from the rule and is listed', (city) => {
+    expect(city.slug).not.toBe(districtSlug(city.name, city.state));
+    expect(districtGroups.find((group) => group.state === city.state)?.names).toContain(city.name);
+  });
+
+  it.each(districtSlugExceptions)('$name of $state leaves out only the initials in brackets', (city) => {
+    expect(city.name).toMatch(/ \([A-Z]{2}\)$/);
+    expect(city.slug).toBe(districtSlug(city.name.replace(/ \([A-Z]{2}\)$/, ''), city.state));
   });
 });

@@ -9,7 +9,7 @@ import {
   relations,
   salaries,
   type OptionItem,
-} from './index';
+} from './index.js';
 
 const tables: [string, readonly OptionItem[]][] = [
   ['maritalStatuses', maritalStatuses],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { salaries } from './incomes';
-import { price } from './price';
+import { salaries } from './incomes.js';
+import { price } from './price.js';
 
 describe('salaries', () => {
   it('lists the eleven bands from no income upwards, without slugs or types', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { heightOptions } from './heights';
+import { HEIGHT_INCHES } from '../profile-values.js';
+import { heightCentimetres, heightOptions, heightSlug, heightSlugExceptions } from './heights.js';
 
 // The centimetre figures people are used to, by height in inches.
 const centimetres: Record<number, string> = {
@@ -82,5 +83,29 @@ describe('heightOptions', () => {
     [`5'10"`, [70]],
   ])('a search for %s finds the heights %j', (text, values) => {
     expect(search(text)).toEqual(values);
+  });
+});
+
+describe('heightCentimetres', () => {
+  it('has one figure for every height that may be stored', () => {
+    expect(heightCentimetres).toHaveLength(HEIGHT_INCHES.max - HEIGHT_INCHES.min + 1);
+  });
+});
+
+describe('heightSlug', () => {
+  it.each([
+    [49, `4'1"`],
+    [60, `5'`],
+    [61, `5'1"`],
+    [71, `5'11"`],
+    [84, `7'`],
+  ])('gives %d inches the slug %s', (value, slug) => {
+    expect(heightSlug(value)).toBe(slug);
+  });
+
+  // So an exception that the rule already gives, or that names no height, fails here.
+  it('is the slug of every row except the listed exceptions', () => {
+    const irregular = heightOptions.filter((item) => item.slug !== heightSlug(item.value));
+    expect(irregular.map((item) => String(item.value))).toEqual(Object.keys(heightSlugExceptions));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { price } from './price';
+import { price } from './price.js';
 
 describe('price', () => {
   // Each band includes its upper edge and starts just above the previous one.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { occupations } from './occupations';
+import { occupationLabelExceptions, occupations, occupationSlugExceptions } from './occupations.js';
 
 const values = [
   'Not Working',
@@ -169,5 +169,18 @@ describe('occupations', () => {
     expect(occupations.find((item) => item.value === value)?.slug).toBe(
       slugExceptions[value] ?? value.toLowerCase(),
     );
+  });
+});
+
+// So an exception that the rule already gives, or that names no occupation, fails here.
+describe('occupation exceptions', () => {
+  it('are exactly the occupations whose slug is not the value in lower case', () => {
+    const irregular = occupations.filter((item) => item.slug !== item.value.toLowerCase());
+    expect(irregular.map((item) => item.value)).toEqual(Object.keys(occupationSlugExceptions));
+  });
+
+  it('are exactly the occupations whose label is not the value', () => {
+    const relabelled = occupations.filter((item) => item.label !== item.value);
+    expect(relabelled.map((item) => item.value)).toEqual(Object.keys(occupationLabelExceptions));
   });
 });

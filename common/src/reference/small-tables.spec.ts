@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { educationMap, educationTypes } from './education';
-import { maritalStatuses } from './marital-statuses';
-import { occupationTypes } from './occupation-types';
-import { relations } from './relations';
+import { educationLabelExceptions, educationMap, educationSearchWords, educationTypes } from './education.js';
+import { maritalStatuses } from './marital-statuses.js';
+import { occupationTypes } from './occupation-types.js';
+import { relations } from './relations.js';
 
 // Stored records hold these values and the translation tables hold these keys,
 // so every text has to match exactly.
@@ -71,5 +71,18 @@ describe('educationMap', () => {
 
   it('has no keys beyond the education types', () => {
     expect(Object.keys(educationMap)).toEqual(educationTypes.map((item) => item.value));
+  });
+});
+
+// So an exception that the rule already gives, or that names no education type, fails here.
+describe('education exceptions', () => {
+  it('are exactly the types whose label is not the value in upper case', () => {
+    const irregular = educationTypes.filter((item) => item.label !== item.value.toUpperCase());
+    expect(irregular.map((item) => item.value)).toEqual(Object.keys(educationLabelExceptions));
+  });
+
+  it('are exactly the types whose slug is more than the words of the value', () => {
+    const irregular = educationTypes.filter((item) => item.slug !== item.value.replaceAll('_', ' '));
+    expect(irregular.map((item) => item.value)).toEqual(Object.keys(educationSearchWords));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heightInFeet } from './height-in-feet';
+import { heightInFeet } from './height-in-feet.js';
 
 describe('heightInFeet', () => {
   it.each([

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { degrees } from './degrees';
-import { educationTypes } from './education';
+import {
+  degreeGroups,
+  degreeLabelExceptions,
+  degrees,
+  degreeShortFormExceptions,
+  degreeShortForms,
+} from './degrees.js';
+import { educationTypes } from './education.js';
 
 const values = [
   'Not educated',
@@ -148,4 +154,49 @@ describe('degrees', () => {
       expect(parts.slice(1)).toContain(abbreviation(value));
     },
   );
+});
+
+describe('degreeGroups', () => {
+  it('runs through the education levels in the documented order', () => {
+    expect(degreeGroups.map((group) => group.type)).toEqual([
+      'not_ssc',
+      'ssc',
+      'hsc',
+      'graduate',
+      'under_graduate',
+      'graduate',
+      'post_graduate',
+      'doctorate',
+    ]);
+  });
+});
+
+describe('degreeShortForms', () => {
+  it.each([
+    ['BA', ['ba']],
+    ['B.Ed.', ['bed', 'b.ed']],
+    ['B.Pharm', ['bpharm', 'b.pharm']],
+    ['M.V.Sc.', ['mvsc', 'm.v.sc']],
+    ['MLIS.', ['mlis']],
+    ['BFM (Financial Management)', ['bfm']],
+  ])('gives %s the short forms %j', (value, forms) => {
+    expect(degreeShortForms(value)).toEqual(forms);
+  });
+});
+
+describe('degree exceptions', () => {
+  const spelledOut = new Map(degreeGroups.flatMap((group) => group.degrees));
+
+  // So an exception that the rule already gives, or that names no degree, fails here.
+  it('are exactly the degrees whose slug is not the spelled-out name and the short forms', () => {
+    const irregular = degrees.filter(
+      (item) => item.slug !== [spelledOut.get(item.value), ...degreeShortForms(item.value)].join(', '),
+    );
+    expect(irregular.map((item) => item.value)).toEqual(Object.keys(degreeShortFormExceptions));
+  });
+
+  it('are exactly the degrees whose label is not the value', () => {
+    const relabelled = degrees.filter((item) => item.label !== item.value);
+    expect(relabelled.map((item) => item.value)).toEqual(Object.keys(degreeLabelExceptions));
+  });
 });

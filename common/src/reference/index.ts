@@ -1,0 +1,12 @@
+export type { CityItem, OptionItem, TypedOptionItem } from './option-item.js';
+export { maritalStatuses } from './marital-statuses.js';
+export { educationMap, educationTypes } from './education.js';
+export { degrees } from './degrees.js';
+export { occupationTypes } from './occupation-types.js';
+export { occupations } from './occupations.js';
+export { salaries } from './incomes.js';
+export { heightOptions } from './heights.js';
+export { relations } from './relations.js';
+export { districtList } from './districts.js';
+export { heightInFeet } from './height-in-feet.js';
+export { price } from './price.js';
