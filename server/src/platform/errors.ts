@@ -7,14 +7,18 @@ import type { ErrorCode } from '@varnel/common';
 export class PlatformError extends Error {
   override name = 'PlatformError';
   readonly httpStatus: number;
+  /** For refusals by a rate limit: when to try again (sent as `Retry-After`). */
+  readonly retryAfterSeconds: number | undefined;
 
   constructor(
     readonly code: ErrorCode,
     message: string,
     status?: number,
+    details: { readonly retryAfterSeconds?: number } = {},
   ) {
     super(message);
     this.httpStatus = status ?? HTTP_STATUS[code];
+    this.retryAfterSeconds = details.retryAfterSeconds;
   }
 }
 

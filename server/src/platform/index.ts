@@ -24,6 +24,7 @@ export type { DocumentChange } from './documents/document-change.js';
 export { type Caller, type InTransactionHook, SYSTEM } from './documents/document-store.js';
 export { isDocumentId } from './documents/paths.js';
 export { denied, invalid, PlatformError } from './errors.js';
+export { type RateLimit, RateLimiter } from './limits/rate-limiter.js';
 export type { CallableFunction, CallContext } from './functions/function-registry.js';
 export { type ErrorBody, errorReply, useJsonErrors, useTypeBoxValidation } from './http/error-reply.js';
 export { routesPlugin, type RoutesOptions } from './http/routes-plugin.js';

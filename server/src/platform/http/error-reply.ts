@@ -13,6 +13,7 @@ export interface ErrorBody {
 export interface ErrorReply {
   readonly status: number;
   readonly body: ErrorBody;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface JsonErrorOptions {
@@ -39,7 +40,11 @@ const CODE_OF_STATUS: Partial<Record<number, ErrorCode>> = {
  */
 export function errorReply(error: unknown, options: JsonErrorOptions = {}): ErrorReply {
   if (error instanceof PlatformError) {
-    return { status: error.httpStatus, body: { error: error.code, message: error.message } };
+    const body: ErrorBody = { error: error.code, message: error.message };
+    const wait = error.retryAfterSeconds;
+    return wait === undefined
+      ? { status: error.httpStatus, body }
+      : { status: error.httpStatus, body, headers: { 'retry-after': String(wait) } };
   }
   const status = statusOf(error);
   if (status !== undefined && status >= 400 && status < 500 && error instanceof Error) {
@@ -58,8 +63,9 @@ export function useTypeBoxValidation(app: FastifyInstance): void {
 /** Answers every failure of a plugin scope through `errorReply`. Faults of ours are logged; bodies never are. */
 export function useJsonErrors(app: FastifyInstance, options: JsonErrorOptions = {}): void {
   app.setErrorHandler((error, request, reply) => {
-    const { status, body } = errorReply(error, options);
+    const { status, body, headers } = errorReply(error, options);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (headers) void reply.headers(headers);
     return reply.code(status).send(body);
   });
 }
