@@ -4,7 +4,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { Gender } from '@varnel/common';
-import { ModalController } from '@ionic/angular';
 import { NavController } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,6 +30,7 @@ import {
 import { filter, first, Subscription, take } from 'rxjs';
 
 import { StorageClient } from '../../backend';
+import { ModalController } from '../../ionic/modal-controller';
 import { ToastController } from '../../ionic/toast-controller';
 import { AuthController } from '../../services/auth-controller';
 import { ProfileController } from '../../services/profile-controller';
@@ -112,8 +112,6 @@ const STEP_JUMP_DELAY_MS = 350;
   ],
   templateUrl: './profile-form.page.html',
   styleUrl: './profile-form.page.scss',
-  // The pickers open through Ionic's own controller, which Ionic leaves to each user to provide.
-  providers: [ModalController],
 })
 export class ProfileFormPage {
   private readonly auth = inject(AuthController);
