@@ -30,7 +30,6 @@ import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take
 
 import { EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
-import { ToastController } from '../../ionic/toast-controller';
 import { AuthController } from '../../services/auth-controller';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
@@ -38,6 +37,7 @@ import { actingKey, oppositeGender } from '../../services/profile-controller.req
 import type { UserRecord } from '../../services/user-record';
 import { openImagePreview } from '../../shared/image-preview/open-image-preview';
 import { openProfileOptions } from '../../shared/profile-options';
+import { ToastService } from '../../shared/toast/toast-service';
 import { deactivationReasons, isDeactivationReason } from './deactivation-reasons';
 import { type ControlsVisibility, controlsVisibility, neighbour } from './neighbours';
 import {
@@ -87,7 +87,7 @@ export class ProfileDetailsPage {
   private readonly profiles = inject(ProfileController);
   private readonly events = inject(EventsClient);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
@@ -245,7 +245,7 @@ export class ProfileDetailsPage {
     try {
       await this.profiles.likeProfile(user.uid, profile.id, actingKey(gender, acting));
     } catch {
-      await this.toast("Something went wrong! We couldn't save your like. Please try again.");
+      await this.toasts.show("Something went wrong! We couldn't save your like. Please try again.");
     }
   }
 
@@ -283,7 +283,7 @@ export class ProfileDetailsPage {
           handler: () => {
             void this.profiles
               .updateBlockStatus(user.uid, profile.id)
-              .then(() => this.toast("You won't be shown this profile again!"))
+              .then(() => this.toasts.show("You won't be shown this profile again!"))
               .catch(() => undefined);
           },
         },
@@ -315,7 +315,7 @@ export class ProfileDetailsPage {
               .updateProfile({ id: profile.id, deactivationReason: reason, isDeactivated: true })
               .then(async () => {
                 this.markDeactivated(profile.id, true);
-                await this.toast('Your profile has been deactivated successfully');
+                await this.toasts.show('Your profile has been deactivated successfully');
               })
               .catch(() => undefined);
             return true;
@@ -336,7 +336,7 @@ export class ProfileDetailsPage {
       return;
     }
     this.markDeactivated(profile.id, false);
-    await this.toast('Your profile has been activated successfully');
+    await this.toasts.show('Your profile has been activated successfully');
   }
 
   /** Forward to one of the owner's forms of this profile. */
@@ -364,7 +364,7 @@ export class ProfileDetailsPage {
       this.profile.set(null);
       if (!this.reportedMissing.has(id)) {
         this.reportedMissing.add(id);
-        void this.toast('This profile is not available.');
+        void this.toasts.show('This profile is not available.');
       }
       return;
     }
@@ -398,10 +398,5 @@ export class ProfileDetailsPage {
     this.userWatch = undefined;
     this.likeWatch?.unsubscribe();
     this.likeWatch = undefined;
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }

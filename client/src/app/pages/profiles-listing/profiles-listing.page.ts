@@ -46,7 +46,6 @@ import {
 
 import { EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
-import { ToastController } from '../../ionic/toast-controller';
 import { AuthController } from '../../services/auth-controller';
 import type { ProfileFilter, ProfilesPage } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
@@ -54,6 +53,7 @@ import { actingKey } from '../../services/profile-controller.requests';
 import type { UserRecord } from '../../services/user-record';
 import { ProfileCardComponent, SkeletonProfileCardComponent } from '../../shared/profile-card';
 import { openProfileOptions } from '../../shared/profile-options';
+import { ToastService } from '../../shared/toast/toast-service';
 import { openFilters } from './filters/open-filters';
 import { actingGenderOf, type LikedSetSource, likedSetSource, sameSource } from './liked-set-source';
 import {
@@ -120,7 +120,7 @@ export class ProfilesListingPage implements OnInit {
   private readonly events = inject(EventsClient);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
@@ -185,7 +185,7 @@ export class ProfilesListingPage implements OnInit {
       const page = await this.profiles.getProfiles(withoutCursor(this.criteria()));
       if (this.turns.isCurrent(turn)) this.list.set(replacedList(page));
     } catch {
-      if (this.turns.isCurrent(turn)) await this.toast(LOAD_FAILED);
+      if (this.turns.isCurrent(turn)) await this.toasts.show(LOAD_FAILED);
     } finally {
       await event.target.complete();
     }
@@ -205,7 +205,7 @@ export class ProfilesListingPage implements OnInit {
       const page = await this.profiles.getProfiles(criteria);
       if (this.turns.isCurrent(turn)) this.list.set(appendedList(list, page));
     } catch {
-      if (this.turns.isCurrent(turn)) await this.toast(LOAD_FAILED);
+      if (this.turns.isCurrent(turn)) await this.toasts.show(LOAD_FAILED);
     } finally {
       await event.target.complete();
     }
@@ -233,7 +233,7 @@ export class ProfilesListingPage implements OnInit {
     try {
       await this.profiles.likeProfile(user.uid, profile.id, actingKey(acting, actingId));
     } catch {
-      await this.toast(LIKE_FAILED);
+      await this.toasts.show(LIKE_FAILED);
     }
   }
 
@@ -262,7 +262,7 @@ export class ProfilesListingPage implements OnInit {
     }
     // Nothing shown may belong to older criteria; searches and filters keep working.
     this.list.set(EMPTY_LIST);
-    await this.toast(LOAD_FAILED);
+    await this.toasts.show(LOAD_FAILED);
   }
 
   private watchSearch(): void {
@@ -310,10 +310,5 @@ export class ProfilesListingPage implements OnInit {
           catchError(() => of({})),
         );
     }
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }
