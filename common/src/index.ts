@@ -6,3 +6,5 @@ export * from './timestamp.js';
 export * from './profile.js';
 export * from './user-record.js';
 export * from './profile-values.js';
+export * from './gender.js';
+export * from './acting-key.js';
