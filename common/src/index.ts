@@ -7,3 +7,5 @@ export * from './profile.js';
 export * from './user-record.js';
 export * from './profile-values.js';
 export * from './reference/index.js';
+export * from './gender.js';
+export * from './acting-key.js';

@@ -6,8 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ModalController } from '../ionic/modal-controller';
-import { ToastController } from '../ionic/toast-controller';
 import { settings } from '../settings';
+import { ToastService } from '../shared/toast/toast-service';
 import type { NoticeKind } from './notice-kind';
 
 /** A full-screen notice: no network, or a newer version in the store. */
@@ -23,7 +23,7 @@ export class ErrorPage {
   readonly backdropDismiss = input(false);
 
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
 
   async tryAgain(): Promise<void> {
     const { connected } = await Network.getStatus();
@@ -31,12 +31,7 @@ export class ErrorPage {
       await this.modals.dismiss();
       return;
     }
-    const toast = await this.toasts.create({
-      message: 'You are still not connected to internet!',
-      duration: 2000,
-      position: 'bottom',
-    });
-    await toast.present();
+    await this.toasts.show('You are still not connected to internet!');
   }
 
   async updateNow(): Promise<void> {

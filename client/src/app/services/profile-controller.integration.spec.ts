@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import type { Gender } from '@varnel/common';
+import { actingKey, type Gender } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WsSocket from 'ws';
 
@@ -18,7 +18,6 @@ import { Recorder } from '../backend/testing/recorder';
 import type { Profile, ProfileData } from './profile';
 import { ProfileController } from './profile-controller';
 import {
-  actingKey,
   ownActiveProfilesOfGenderQuery,
   ownProfilesOfGenderQuery,
   ownProfilesQuery,

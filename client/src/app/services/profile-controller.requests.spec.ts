@@ -5,11 +5,9 @@ import { appQueryShapes } from '../../../../server/src/matrimony/rules/query-sha
 import { collection } from '../backend';
 import type { ProfileFilter, ProfileQueryShape } from './profile';
 import {
-  actingKey,
   applyQueryShape,
   casteNames,
   filterJsonForm,
-  oppositeGender,
   ownActiveProfilesOfGenderQuery,
   ownProfilesOfGenderQuery,
   ownProfilesQuery,
@@ -82,17 +80,6 @@ describe('the JSON form of a search filter', () => {
     expect(cities).toEqual(['Pune']);
     expect(filter.ageLimits?.maxDate).toBe(maxDate);
     expect('query' in filter).toBe(true);
-  });
-});
-
-describe('acting keys', () => {
-  it.each([
-    ['female', 'P', 'male', 'female_P'],
-    ['male', 'G-1_x', 'female', 'male_G-1_x'],
-  ] as const)('a %s profile %s acts under its own key, towards %s profiles', (gender, id, other, key) => {
-    expect(actingKey(gender, id)).toBe(key);
-    expect(oppositeGender(gender)).toBe(other);
-    expect(oppositeGender(other)).toBe(gender);
   });
 });
 

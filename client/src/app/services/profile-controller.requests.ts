@@ -3,16 +3,6 @@ import type { Gender, ProfileSearchCriteria } from '@varnel/common';
 import type { Query } from '../backend';
 import type { ProfileFilter, ProfileQueryShape } from './profile';
 
-/** The other gender: the acting profile is of the gender opposite to the liked one's. */
-export function oppositeGender(gender: Gender): Gender {
-  return gender === 'female' ? 'male' : 'female';
-}
-
-/** The key under which a profile's likes are kept: its gender, an underscore and its id. */
-export function actingKey(gender: Gender, profileId: string): string {
-  return `${gender}_${profileId}`;
-}
-
 export const profilePath = (id: string): string => `profiles/${id}`;
 export const userPath = (uid: string): string => `users/${uid}`;
 export const likesPath = (uid: string, key: string): string => `likedProfiles/${uid}/${key}`;

@@ -31,10 +31,10 @@ import {
 
 import { EventsClient } from '../backend';
 import { MenuController } from '../ionic/menu-controller';
-import { ToastController } from '../ionic/toast-controller';
 import { AuthController } from '../services/auth-controller';
 import type { UserRecord } from '../services/user-record';
 import { settings } from '../settings';
+import { ToastService } from '../shared/toast/toast-service';
 import { SupportChat } from '../shell/support-chat';
 import type { Theme } from '../shell/theme';
 import { shareApp } from './share-app';
@@ -71,7 +71,7 @@ export class SideMenuComponent {
   private readonly supportChat = inject(SupportChat);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
 
   readonly appName = settings.appName;
   readonly entries = computed(() => visibleEntries(this.user()));
@@ -115,7 +115,7 @@ export class SideMenuComponent {
         url: settings.links.playStore,
         dialogTitle: 'Share with buddies',
       });
-      if (outcome === 'copied') await this.toast('Link copied, share it with your buddies!');
+      if (outcome === 'copied') await this.toasts.show('Link copied, share it with your buddies!');
     } catch {
       // Closing the share sheet without sharing is no failure.
     }
@@ -142,12 +142,9 @@ export class SideMenuComponent {
     this.auth.signOut().subscribe({
       next: () => this.signedOut.emit(),
       error: (error: unknown) =>
-        void this.toast(error instanceof Error ? error.message : 'Something went wrong! Please try again.'),
+        void this.toasts.show(
+          error instanceof Error ? error.message : 'Something went wrong! Please try again.',
+        ),
     });
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -16,6 +16,7 @@ import { ModalController } from '../../ionic/modal-controller';
 import { SectionFormExit } from '../../shared/section-form/section-form-exit';
 import { openCityPicker, openOptionPicker } from '../../shared/pickers';
 import { educationTypes, salaries } from '../../shared/reference';
+import { ToastService } from '../../shared/toast/toast-service';
 import {
   createExpectationsForm,
   educationLabelKey,
@@ -45,9 +46,9 @@ export class ExpectationsFormPage {
   /** The profile's id (route parameter); none on the route without one. */
   readonly id = input<string>();
 
-  // The pickers' opener names Ionic's own controller class; the app's one does the same work.
-  private readonly modals = inject(ModalController) as unknown as Parameters<typeof openOptionPicker>[0];
+  private readonly modals = inject(ModalController);
   private readonly exit = inject(SectionFormExit);
+  private readonly toasts = inject(ToastService);
 
   readonly expectationsForm = createExpectationsForm();
   readonly busy = signal(false);
@@ -92,7 +93,7 @@ export class ExpectationsFormPage {
     const form = this.expectationsForm;
     if (form.invalid) {
       form.markAllAsTouched();
-      await this.exit.toast('Please enter all valid fields');
+      await this.toasts.show('Please enter all valid fields');
       return;
     }
     await this.exit.save(

@@ -49,8 +49,7 @@ export class FamilyFormPage {
   /** The profile's id (route parameter); none on the route without one. */
   readonly id = input<string>();
 
-  // The pickers' opener names Ionic's own controller class; the app's one does the same work.
-  private readonly modals = inject(ModalController) as unknown as Parameters<typeof openOptionPicker>[0];
+  private readonly modals = inject(ModalController);
   private readonly exit = inject(SectionFormExit);
   private readonly addMore = viewChild.required('addMore', { read: ElementRef });
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;

@@ -13,10 +13,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoApple, logoGoogle } from 'ionicons/icons';
 
-import { ToastController } from '../../ionic/toast-controller';
 import { EventsClient, type ProviderId } from '../../backend';
 import { AuthController } from '../../services/auth-controller';
 import { settings } from '../../settings';
+import { ToastService } from '../../shared/toast/toast-service';
 import { failureMessage } from './failure-message';
 import { getRouteDetails, type RouteDetails } from './route-details';
 import { readSignInReturn, type SignInReturn, signInReturnAddress } from './sign-in-return';
@@ -38,7 +38,7 @@ export class LoginPage {
   private readonly auth = inject(AuthController);
   private readonly events = inject(EventsClient);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly busy = signal(false);
@@ -85,7 +85,7 @@ export class LoginPage {
       const account = await this.auth.signedInAccount();
       if (account === null) throw new Error('The sign-in did not finish. Please try again.');
       await this.auth.saveUserDetails(account);
-      await this.toast('Successfully logged in!');
+      await this.toasts.show('Successfully logged in!', { translucent: true });
       this.busy.set(false);
       await this.close();
     } catch (error) {
@@ -103,7 +103,7 @@ export class LoginPage {
   }
 
   private async failed(error: unknown): Promise<void> {
-    await this.toast(failureMessage(error));
+    await this.toasts.show(failureMessage(error), { translucent: true });
     this.busy.set(false);
     await this.close();
   }
@@ -115,15 +115,5 @@ export class LoginPage {
       return;
     }
     await this.nav.navigateRoot('/', { replaceUrl: true });
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration: 2000,
-      position: 'bottom',
-      translucent: true,
-    });
-    await toast.present();
   }
 }

@@ -1,6 +1,4 @@
-import type { Gender, MatchRecord, MatchSide } from '@varnel/common';
-
-import { oppositeGender } from '../../services/profile-controller.requests';
+import { type Gender, type MatchRecord, type MatchSide, oppositeGender } from '@varnel/common';
 
 /** One tile: the other profile of a match record, seen from the user's profile of one gender. */
 export interface MatchItem extends MatchSide {

@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, DestroyRef, type ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import type { Gender } from '@varnel/common';
+import { actingKey } from '@varnel/common';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/common';
@@ -30,14 +30,14 @@ import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take
 
 import { EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
-import { ToastController } from '../../ionic/toast-controller';
 import { AuthController } from '../../services/auth-controller';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
-import { actingKey, oppositeGender } from '../../services/profile-controller.requests';
 import type { UserRecord } from '../../services/user-record';
 import { openImagePreview } from '../../shared/image-preview/open-image-preview';
-import { openProfileOptions } from '../../shared/profile-options';
+import { actingProfileFor } from '../../shared/like-action/acting-profile';
+import { type LikedProfile, LikeService } from '../../shared/like-action/like-service';
+import { ToastService } from '../../shared/toast/toast-service';
 import { deactivationReasons, isDeactivationReason } from './deactivation-reasons';
 import { type ControlsVisibility, controlsVisibility, neighbour } from './neighbours';
 import {
@@ -54,6 +54,9 @@ const LOCATION = 'PROFILE_DETAILS';
 /** The carousel's photos are resized copies of this box. */
 const PHOTO_WIDTH = 600;
 const PHOTO_HEIGHT = 850;
+
+/** A record without a gender is liked as a bride's, on behalf of the user's groom profile. */
+const likedOf = (profile: Profile): LikedProfile => ({ id: profile.id, gender: profile.gender ?? 'female' });
 
 /** The outcome of one profile read: the record, or none when no such profile exists. */
 interface Loaded {
@@ -87,7 +90,8 @@ export class ProfileDetailsPage {
   private readonly profiles = inject(ProfileController);
   private readonly events = inject(EventsClient);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
+  private readonly likes = inject(LikeService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
@@ -234,19 +238,7 @@ export class ProfileDetailsPage {
     const profile = this.profile();
     if (user === null || profile === null) return;
     this.events.logEvent('profile_liked', { location: LOCATION, value: profile.gender ?? '' });
-    const gender = oppositeGender(profile.gender ?? 'female');
-    let acting = user.defaultProfiles?.[gender];
-    if (!acting) {
-      // The chooser stores the choice as the default profile before it hands it back.
-      const chosen = await openProfileOptions(this.modals, { gender, uid: user.uid });
-      if (!chosen) return;
-      acting = chosen;
-    }
-    try {
-      await this.profiles.likeProfile(user.uid, profile.id, actingKey(gender, acting));
-    } catch {
-      await this.toast("Something went wrong! We couldn't save your like. Please try again.");
-    }
+    await this.likes.like(user, likedOf(profile));
   }
 
   /**
@@ -283,7 +275,7 @@ export class ProfileDetailsPage {
           handler: () => {
             void this.profiles
               .updateBlockStatus(user.uid, profile.id)
-              .then(() => this.toast("You won't be shown this profile again!"))
+              .then(() => this.toasts.show("You won't be shown this profile again!"))
               .catch(() => undefined);
           },
         },
@@ -315,7 +307,7 @@ export class ProfileDetailsPage {
               .updateProfile({ id: profile.id, deactivationReason: reason, isDeactivated: true })
               .then(async () => {
                 this.markDeactivated(profile.id, true);
-                await this.toast('Your profile has been deactivated successfully');
+                await this.toasts.show('Your profile has been deactivated successfully');
               })
               .catch(() => undefined);
             return true;
@@ -336,7 +328,7 @@ export class ProfileDetailsPage {
       return;
     }
     this.markDeactivated(profile.id, false);
-    await this.toast('Your profile has been activated successfully');
+    await this.toasts.show('Your profile has been activated successfully');
   }
 
   /** Forward to one of the owner's forms of this profile. */
@@ -364,7 +356,7 @@ export class ProfileDetailsPage {
       this.profile.set(null);
       if (!this.reportedMissing.has(id)) {
         this.reportedMissing.add(id);
-        void this.toast('This profile is not available.');
+        void this.toasts.show('This profile is not available.');
       }
       return;
     }
@@ -375,13 +367,13 @@ export class ProfileDetailsPage {
 
   private watchLike(profile: Profile): void {
     const user = this.user();
-    const gender: Gender = oppositeGender(profile.gender ?? 'female');
-    const acting = user?.defaultProfiles?.[gender];
-    if (user === null || !acting) return;
+    if (user === null) return;
+    const acting = actingProfileFor(user, likedOf(profile).gender);
+    if (acting === null) return;
     this.likeWatch?.unsubscribe();
     this.isLiked.set(false);
     this.likeWatch = this.profiles
-      .checkLike(user.uid, actingKey(gender, acting), profile.id)
+      .checkLike(user.uid, actingKey(acting.gender, acting.profileId), profile.id)
       .pipe(catchError(() => EMPTY))
       .subscribe((liked) => {
         this.isLiked.set(liked === true);
@@ -398,10 +390,5 @@ export class ProfileDetailsPage {
     this.userWatch = undefined;
     this.likeWatch?.unsubscribe();
     this.likeWatch = undefined;
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }

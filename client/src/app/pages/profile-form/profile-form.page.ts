@@ -4,7 +4,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { Gender } from '@varnel/common';
-import { ModalController } from '@ionic/angular';
 import { NavController } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,11 +30,12 @@ import {
 import { filter, first, Subscription, take } from 'rxjs';
 
 import { StorageClient } from '../../backend';
-import { ToastController } from '../../ionic/toast-controller';
+import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
 import { openCityPicker, openOptionPicker } from '../../shared/pickers';
+import { ToastService } from '../../shared/toast/toast-service';
 import {
   degrees,
   heightInFeet,
@@ -112,8 +112,6 @@ const STEP_JUMP_DELAY_MS = 350;
   ],
   templateUrl: './profile-form.page.html',
   styleUrl: './profile-form.page.scss',
-  // The pickers open through Ionic's own controller, which Ionic leaves to each user to provide.
-  providers: [ModalController],
 })
 export class ProfileFormPage {
   private readonly auth = inject(AuthController);
@@ -122,7 +120,7 @@ export class ProfileFormPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly changes = inject(ChangeDetectorRef);
   private readonly content = viewChild(IonContent);
@@ -218,7 +216,7 @@ export class ProfileFormPage {
       this.showStep(this.step() + 1);
       return;
     }
-    await this.toast(REQUIRED_MESSAGE);
+    await this.toasts.show(REQUIRED_MESSAGE, { translucent: true });
   }
 
   isTouched(field: ProfileFormField): boolean {
@@ -271,7 +269,7 @@ export class ProfileFormPage {
     try {
       photo = await pickPhoto();
     } catch (error) {
-      await this.toast(error instanceof Error ? error.message : UPLOAD_FAILED);
+      await this.toasts.show(error instanceof Error ? error.message : UPLOAD_FAILED, { translucent: true });
       return;
     }
     if (photo === null) return;
@@ -297,7 +295,7 @@ export class ProfileFormPage {
       error: () => {
         if (this.profileImages()[index]?.pick !== pick) return;
         change(() => failedSlot(preview, pick));
-        void this.toast(UPLOAD_FAILED);
+        void this.toasts.show(UPLOAD_FAILED, { translucent: true });
       },
     });
     this.uploads.set(index, upload);
@@ -315,7 +313,7 @@ export class ProfileFormPage {
     if (this.saving() || !this.canSave()) return;
     const refusal = saveRefusal(this.profileImages());
     if (refusal !== null) {
-      await this.toast(refusal);
+      await this.toasts.show(refusal, { translucent: true });
       return;
     }
     this.saving.set(true);
@@ -323,11 +321,11 @@ export class ProfileFormPage {
       await this.saveProfile();
     } catch {
       this.saving.set(false);
-      await this.toast(SAVE_FAILED_MESSAGE);
+      await this.toasts.show(SAVE_FAILED_MESSAGE, { translucent: true });
       return;
     }
     await this.goBack();
-    await this.toast(SAVED_MESSAGE);
+    await this.toasts.show(SAVED_MESSAGE, { translucent: true });
     this.saving.set(false);
   }
 
@@ -416,15 +414,5 @@ export class ProfileFormPage {
   private nextUploadTime(): number {
     this.lastUploadTime = uploadTime(Date.now(), this.lastUploadTime);
     return this.lastUploadTime;
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration: 2000,
-      position: 'bottom',
-      translucent: true,
-    });
-    await toast.present();
   }
 }

@@ -2,19 +2,10 @@ import type { Gender } from '@varnel/common';
 import { describe, expect, it } from 'vitest';
 
 import type { UserRecord } from '../../services/user-record';
-import { actingGenderOf, type LikedSetSource, likedSetSource, sameSource } from './liked-set-source';
+import { type LikedSetSource, likedSetSource, sameSource } from './liked-set-source';
 
 const user = (defaultProfiles?: UserRecord['defaultProfiles']): UserRecord =>
   defaultProfiles === undefined ? { uid: 'u1' } : { uid: 'u1', defaultProfiles };
-
-describe('the acting gender', () => {
-  it.each<[Gender, Gender]>([
-    ['male', 'female'],
-    ['female', 'male'],
-  ])('on the %s tab is %s', (tab, acting) => {
-    expect(actingGenderOf(tab)).toBe(acting);
-  });
-});
 
 describe('where the hearts come from', () => {
   it.each<[string, UserRecord | null, Gender, LikedSetSource]>([

@@ -1,7 +1,7 @@
-import type { Gender } from '@varnel/common';
+import { actingKey, type Gender } from '@varnel/common';
 
-import { actingKey, oppositeGender } from '../../services/profile-controller.requests';
 import type { UserRecord } from '../../services/user-record';
+import { actingProfileFor } from '../../shared/like-action/acting-profile';
 
 /**
  * Where a tab's hearts come from for one value of the current user: nobody signed in empties them; a
@@ -12,17 +12,11 @@ export type LikedSetSource =
   | { readonly kind: 'follow'; readonly uid: string; readonly key: string }
   | { readonly kind: 'keep' };
 
-/** The gender of the profile that likes on this tab's behalf: brides like grooms and the reverse. */
-export function actingGenderOf(tabGender: Gender): Gender {
-  return oppositeGender(tabGender);
-}
-
 export function likedSetSource(user: UserRecord | null, tabGender: Gender): LikedSetSource {
   if (user === null) return { kind: 'none' };
-  const acting = actingGenderOf(tabGender);
-  const profileId = user.defaultProfiles?.[acting];
-  if (typeof profileId !== 'string' || profileId === '') return { kind: 'keep' };
-  return { kind: 'follow', uid: user.uid, key: actingKey(acting, profileId) };
+  const acting = actingProfileFor(user, tabGender);
+  if (acting === null) return { kind: 'keep' };
+  return { kind: 'follow', uid: user.uid, key: actingKey(acting.gender, acting.profileId) };
 }
 
 /** Two sources are the same read: a user record that changed elsewhere does not restart it. */

@@ -46,16 +46,15 @@ import {
 
 import { EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
-import { ToastController } from '../../ionic/toast-controller';
 import { AuthController } from '../../services/auth-controller';
 import type { ProfileFilter, ProfilesPage } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
-import { actingKey } from '../../services/profile-controller.requests';
 import type { UserRecord } from '../../services/user-record';
 import { ProfileCardComponent, SkeletonProfileCardComponent } from '../../shared/profile-card';
-import { openProfileOptions } from '../../shared/profile-options';
+import { LikeService } from '../../shared/like-action/like-service';
+import { ToastService } from '../../shared/toast/toast-service';
 import { openFilters } from './filters/open-filters';
-import { actingGenderOf, type LikedSetSource, likedSetSource, sameSource } from './liked-set-source';
+import { type LikedSetSource, likedSetSource, sameSource } from './liked-set-source';
 import {
   filterCount,
   nextPageCriteria,
@@ -77,7 +76,6 @@ import {
 const LOCATION = 'PROFILE_LISTING';
 const SEARCH_DELAY_MS = 350;
 const LOAD_FAILED = 'Something went wrong! Please try again.';
-const LIKE_FAILED = "Something went wrong! We couldn't save your like. Please try again.";
 
 /** A first page's outcome, with the turn of the load that asked for it. */
 type FirstPage = { readonly turn: number } & ({ readonly page: ProfilesPage } | { readonly failed: true });
@@ -120,7 +118,8 @@ export class ProfilesListingPage implements OnInit {
   private readonly events = inject(EventsClient);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
+  private readonly likes = inject(LikeService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
@@ -185,7 +184,7 @@ export class ProfilesListingPage implements OnInit {
       const page = await this.profiles.getProfiles(withoutCursor(this.criteria()));
       if (this.turns.isCurrent(turn)) this.list.set(replacedList(page));
     } catch {
-      if (this.turns.isCurrent(turn)) await this.toast(LOAD_FAILED);
+      if (this.turns.isCurrent(turn)) await this.toasts.show(LOAD_FAILED);
     } finally {
       await event.target.complete();
     }
@@ -205,7 +204,7 @@ export class ProfilesListingPage implements OnInit {
       const page = await this.profiles.getProfiles(criteria);
       if (this.turns.isCurrent(turn)) this.list.set(appendedList(list, page));
     } catch {
-      if (this.turns.isCurrent(turn)) await this.toast(LOAD_FAILED);
+      if (this.turns.isCurrent(turn)) await this.toasts.show(LOAD_FAILED);
     } finally {
       await event.target.complete();
     }
@@ -223,18 +222,8 @@ export class ProfilesListingPage implements OnInit {
       await this.nav.navigateForward('/login');
       return;
     }
-    const acting = actingGenderOf(this.tabGender);
-    let actingId = user.defaultProfiles?.[acting];
-    if (!actingId) {
-      // The chooser stores the choice as the default profile before it answers.
-      actingId = await openProfileOptions(this.modals, { gender: acting, uid: user.uid });
-      if (actingId === undefined) return;
-    }
-    try {
-      await this.profiles.likeProfile(user.uid, profile.id, actingKey(acting, actingId));
-    } catch {
-      await this.toast(LIKE_FAILED);
-    }
+    // Every card of the tab is of the tab's gender.
+    await this.likes.like(user, { id: profile.id, gender: this.tabGender });
   }
 
   /** Replaces the list with the first page for new criteria (creation, filters). */
@@ -262,7 +251,7 @@ export class ProfilesListingPage implements OnInit {
     }
     // Nothing shown may belong to older criteria; searches and filters keep working.
     this.list.set(EMPTY_LIST);
-    await this.toast(LOAD_FAILED);
+    await this.toasts.show(LOAD_FAILED);
   }
 
   private watchSearch(): void {
@@ -310,10 +299,5 @@ export class ProfilesListingPage implements OnInit {
           catchError(() => of({})),
         );
     }
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }

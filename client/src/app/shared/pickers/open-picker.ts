@@ -1,6 +1,7 @@
 import type { AbstractControl } from '@angular/forms';
-import type { ModalController, ModalOptions } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular/common';
 
+import type { ModalController } from '../../ionic/modal-controller';
 import type { OptionItem } from '../reference';
 import { CityPickerComponent } from './city-picker/city-picker.component';
 import { CustomPickerComponent } from './custom-picker/custom-picker.component';

@@ -30,10 +30,10 @@ import { catchError, map, of } from 'rxjs';
 
 import { EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
-import { ToastController } from '../../ionic/toast-controller';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
 import { ownProfilesOfGenderQuery } from '../../services/profile-controller.requests';
+import { ToastService } from '../toast/toast-service';
 import { activeProfiles, matchingProfiles } from './profile-search';
 
 /** The role the sheet closes with when a profile was chosen (and stored). */
@@ -73,7 +73,7 @@ export class ProfileOptionsComponent implements OnInit {
   private readonly events = inject(EventsClient);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
   // Not named `modal`: the modal assigns its own element under that name.
   private readonly sheet = inject(IonModalToken, { optional: true });
@@ -108,12 +108,7 @@ export class ProfileOptionsComponent implements OnInit {
       await this.profiles.setDefaultProfile(this.uid(), this.gender(), profile.id);
     } catch {
       this.choosing = false;
-      const toast = await this.toasts.create({
-        message: 'Something went wrong! Please try again later.',
-        duration: 2000,
-        position: 'bottom',
-      });
-      await toast.present();
+      await this.toasts.show('Something went wrong! Please try again later.');
       return;
     }
     await this.sheet?.dismiss(profile.id, CHOSEN);

@@ -3,9 +3,9 @@ import { NavController } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { catchError, map, type Observable, of, take } from 'rxjs';
 
-import { ToastController } from '../../ionic/toast-controller';
 import type { Profile, ProfileChanges } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
+import { ToastService } from '../toast/toast-service';
 
 /**
  * What the forms that keep one section of a stored profile share: reading the profile once, saving their
@@ -14,7 +14,7 @@ import { ProfileController } from '../../services/profile-controller';
 @Injectable()
 export class SectionFormExit {
   private readonly profiles = inject(ProfileController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -35,11 +35,11 @@ export class SectionFormExit {
       await this.profiles.updateProfile(changes);
     } catch {
       busy.set(false);
-      await this.toast('Something went wrong! Please try again.');
+      await this.toasts.show('Something went wrong! Please try again.');
       return;
     }
     await this.leave(changes.id);
-    await this.toast(saved);
+    await this.toasts.show(saved);
     busy.set(false);
   }
 
@@ -50,10 +50,5 @@ export class SectionFormExit {
       return;
     }
     await this.nav.navigateBack(id ? `/view/${id}` : '/');
-  }
-
-  async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -18,7 +18,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -29,6 +28,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
+import { ModalController } from '../../../ionic/modal-controller';
 import type { ProfileFilter } from '../../../services/profile';
 import type { OptionItem } from '../../../shared/reference';
 import { AGE_MAX, AGE_MIN, type AgeRange } from './age-range';
@@ -79,8 +79,6 @@ const PANELS: readonly ChoicePanel[] = [
     IonButton,
     TranslatePipe,
   ],
-  // The district sheet is opened through Ionic's own controller, the type it is written for.
-  providers: [ModalController],
   templateUrl: './filters.page.html',
   styleUrl: './filters.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
