@@ -1,6 +1,6 @@
-import type { JsonObject } from '@varnel/common';
+import { isGender, type JsonObject } from '@varnel/common';
 
-import { denied, type DocumentRules, type DocumentWriteContext } from '../../platform/index.js';
+import { denied, type DocumentRules, type DocumentWriteContext, isDocumentId } from '../../platform/index.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 
 const OWNER_FIELDS = new Set([
@@ -52,11 +52,8 @@ async function checkOwnerField(key: string, context: DocumentWriteContext): Prom
       );
       const entries = Object.entries(value);
       for (const [gender, profileId] of entries) {
-        requireThat(gender === 'male' || gender === 'female', 'defaultProfiles keys are "male" and "female"');
-        requireThat(
-          isText(profileId, 128) && /^[A-Za-z0-9_-]+$/.test(profileId),
-          'a default profile is an id',
-        );
+        requireThat(isGender(gender), 'defaultProfiles keys are "male" and "female"');
+        requireThat(typeof profileId === 'string' && isDocumentId(profileId), 'a default profile is an id');
         const profile = await reader.getDocument(`profiles/${profileId}`);
         const createdBy = profile?.['createdBy'] as JsonObject | undefined;
         requireThat(
