@@ -9,8 +9,8 @@ import { testDatabase, type TestDatabase } from '../helpers/test-database.js';
 
 const openRules: RuleBook = {
   documents: {
-    things: { read: () => true, write: () => undefined },
-    'things/*/parts': { read: () => true, write: () => undefined },
+    things: { read: () => true, query: () => true, write: () => undefined },
+    'things/*/parts': { read: () => true, query: () => true, write: () => undefined },
   },
   tree: {},
 };
