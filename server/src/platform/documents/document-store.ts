@@ -12,7 +12,7 @@ import type { DocumentChange } from './document-change.js';
 import { newDocumentId } from './document-id.js';
 import { type RawDocument, rawDocument } from './raw-document.js';
 import { DocumentRows } from './document-rows.js';
-import { checkData, mergeInto, resolveSentinels } from './merge.js';
+import { checkData, mergeInto, resolveSentinels, withoutDeletes } from './merge.js';
 import { collectionPattern, parseCollectionPath, parseDocumentPath } from './paths.js';
 import { comparable, normalizeQuery, readField } from './query-spec.js';
 
@@ -139,7 +139,9 @@ export class DocumentStore {
       }
       if (write.kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
       const after =
-        write.kind === 'set' || write.kind === 'add' || !before ? patch : mergeInto(before, patch);
+        write.kind === 'set' || write.kind === 'add' || !before
+          ? withoutDeletes(patch)
+          : mergeInto(before, patch);
       if (rules && caller !== SYSTEM) {
         await rules.write({
           actor: caller,

@@ -1,4 +1,4 @@
-import { isServerTimestamp, type JsonObject, type JsonValue } from '@varnel/common';
+import { isFieldDelete, isServerTimestamp, type JsonObject, type JsonValue } from '@varnel/common';
 
 import { invalid } from '../errors.js';
 
@@ -18,12 +18,26 @@ export function resolveSentinels(value: JsonValue, now: number): JsonValue {
   return value;
 }
 
-/** Carried maps merge key by key at every depth; anything else (arrays included) replaces the stored value. */
+/**
+ * Carried maps merge key by key at every depth; anything else (arrays included) replaces the stored value.
+ * A field-delete placeholder removes its key.
+ */
 export function mergeInto(stored: JsonObject, patch: JsonObject): JsonObject {
   const out: JsonObject = { ...stored };
   for (const [key, value] of Object.entries(patch)) {
     const current = out[key];
-    out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : value;
+    if (isFieldDelete(value)) delete out[key];
+    else out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : value;
+  }
+  return out;
+}
+
+/** A whole new document keeps no field-delete placeholders: there is nothing to remove. */
+export function withoutDeletes(data: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (isFieldDelete(value)) continue;
+    out[key] = isMap(value) ? withoutDeletes(value) : value;
   }
   return out;
 }
