@@ -3,7 +3,7 @@
 // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
 export type FieldDeleteSentinel = { readonly $delete: true };
 
-export const FIELD_DELETE: FieldDeleteSentinel = Object.freeze({ $delete: true });
+export const FIELD_DELETE: FieldDeleteSentinel = /* @__PURE__ */ Object.freeze({ $delete: true });
 
 export function isFieldDelete(value: unknown): value is FieldDeleteSentinel {
   return (

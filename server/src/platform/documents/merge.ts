@@ -23,11 +23,16 @@ export function resolveSentinels(value: JsonValue, now: number): JsonValue {
  * A field-delete placeholder removes its key.
  */
 export function mergeInto(stored: JsonObject, patch: JsonObject): JsonObject {
-  const out: JsonObject = { ...stored };
+  const removed = new Set(
+    Object.entries(patch)
+      .filter(([, value]) => isFieldDelete(value))
+      .map(([key]) => key),
+  );
+  const out: JsonObject = Object.fromEntries(Object.entries(stored).filter(([key]) => !removed.has(key)));
   for (const [key, value] of Object.entries(patch)) {
+    if (removed.has(key)) continue;
     const current = out[key];
-    if (isFieldDelete(value)) delete out[key];
-    else out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : value;
+    out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : value;
   }
   return out;
 }

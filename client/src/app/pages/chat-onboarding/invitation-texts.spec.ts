@@ -82,7 +82,7 @@ describe('the three invitations', () => {
   });
 
   it('leaves the kin word empty when the candidate has no gender', () => {
-    const { gender: _none, ...genderless } = rahul;
+    const genderless: InvitingCandidate = { ...rahul, gender: undefined };
     expect(invitationTexts(genderless, 'Mother', 'en')[2]).toContain(`partner for ${EN_CLOSING}`);
     expect(invitationTexts(genderless, 'Mother', 'mr')[2]).toContain(`मी माझ्या ${MR_CLOSING}`);
   });
@@ -159,7 +159,7 @@ describe('the education sentence', () => {
 
 describe('the residence sentence', () => {
   it('leaves out the origin when there is no native place, in both languages', () => {
-    const { nativePlace: _none, ...settled } = rahul;
+    const settled: InvitingCandidate = { ...rahul, nativePlace: undefined };
     expect(invitationTexts(settled, 'Self', 'en')[1]).toBe(
       `Hi, I am Rahul. We currently stay at Pune. I am looking for suitable partner for me${EN_CLOSING}`,
     );
