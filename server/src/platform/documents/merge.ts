@@ -33,11 +33,12 @@ export function resolveSentinels(value: JsonValue, now: number, inList = false):
  * included) replaces the stored value.
  */
 export function mergeInto(stored: JsonObject, patch: JsonObject): JsonObject {
-  const out: JsonObject = { ...stored };
+  const removed = new Set(Object.keys(patch).filter((key) => isDeleteField(patch[key])));
+  const out: JsonObject = Object.fromEntries(Object.entries(stored).filter(([key]) => !removed.has(key)));
   for (const [key, value] of Object.entries(patch)) {
+    if (removed.has(key)) continue;
     const current = out[key];
-    if (isDeleteField(value)) delete out[key];
-    else out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : withoutRemovals(value);
+    out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : withoutRemovals(value);
   }
   return out;
 }
