@@ -56,7 +56,8 @@ async function postClosingText(platform: Platform, id: string, record: JsonObjec
 export async function keepConversation(platform: Platform, change: DocumentChange): Promise<void> {
   const { id, before, after } = change;
   if (after === null) return;
-  if (before === null) return completeNewConversation(platform, id, after);
-  if (before['status'] !== 'Closed' && after['status'] === 'Closed')
+  // A record without a state is one the host just added (the server sets every state but the first).
+  if (before === null && after['status'] === undefined) return completeNewConversation(platform, id, after);
+  if (before !== null && before['status'] !== 'Closed' && after['status'] === 'Closed')
     await postClosingText(platform, id, after);
 }
