@@ -237,7 +237,7 @@ describe('conversations rules', () => {
           startedOn: SERVER_NOW,
           ...fields,
         }).filter(([, value]) => value !== undefined),
-      ) as JsonObject;
+      );
 
     it.each<[string, Who, () => JsonObject, Outcome]>([
       ['the host, as the app writes it', 'host', () => start(), 'allowed'],
