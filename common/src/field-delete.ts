@@ -1,11 +1,10 @@
-/** Placeholder in a merge write: the field it stands for is removed from the stored document. */
-// A type alias (not an interface) so that it fits wherever a JSON map is expected.
+/** Placeholder that removes a field in a merge write (a map entry at any depth). */
 // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
-export type FieldDeleteSentinel = { readonly $delete: true };
+export type DeleteFieldSentinel = { readonly $delete: true };
 
-export const FIELD_DELETE: FieldDeleteSentinel = /* @__PURE__ */ Object.freeze({ $delete: true });
+export const DELETE_FIELD: DeleteFieldSentinel = Object.freeze({ $delete: true });
 
-export function isFieldDelete(value: unknown): value is FieldDeleteSentinel {
+export function isDeleteField(value: unknown): value is DeleteFieldSentinel {
   return (
     typeof value === 'object' &&
     value !== null &&

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
+import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
@@ -26,6 +27,12 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
     rules: ruleBook,
     storageAreas,
     isAdmin: isAdministrator,
-    modules: [matchBuilder, imageTransform(config.transform), profileThumbnailsAndAges, profileSearch],
+    modules: [
+      matchBuilder,
+      imageTransform(config.transform),
+      profileThumbnailsAndAges,
+      profileSearch,
+      conversationBookkeeping,
+    ],
   };
 }

@@ -1,6 +1,6 @@
-import { FIELD_DELETE, type FieldDeleteSentinel } from '@varnel/common';
+import { DELETE_FIELD, type DeleteFieldSentinel } from '@varnel/common';
 
 /** A field value for a merge write that removes the field from the stored document. */
-export function deleteField(): FieldDeleteSentinel {
-  return FIELD_DELETE;
+export function deleteField(): DeleteFieldSentinel {
+  return DELETE_FIELD;
 }

@@ -2,7 +2,7 @@ import type {
   ChatRelation,
   ConversationFields,
   ConversationStatus,
-  FieldDeleteSentinel,
+  DeleteFieldSentinel,
   MessageAuthor,
   MessageFields,
 } from '@varnel/common';
@@ -26,7 +26,7 @@ export interface NewConversation {
 export interface ConversationUpdate {
   readonly guest?: { readonly userID: string; readonly relation: ChatRelation };
   readonly status?: Exclude<ConversationStatus, 'Initiated'>;
-  readonly rejectionText?: string | FieldDeleteSentinel;
+  readonly rejectionText?: string | DeleteFieldSentinel;
   readonly rejectedByID?: string;
   readonly lastReadMessageID?: Readonly<Record<string, string>>;
   readonly unreadMessagesCount?: Readonly<Record<string, 0>>;
