@@ -16,12 +16,14 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CheckboxCustomEvent, RadioGroupCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { catchError, of, take } from 'rxjs';
@@ -51,6 +53,27 @@ const LAST_STEP: Readonly<Record<ChatOnboardingMode, number>> = {
   Declined: 1,
 };
 
+const FIRST_STEP_LABELS = { back: 'CANCEL', forward: 'NEXT' } as const;
+/** Per mode and step: what going back and going on are called. */
+const STEP_LABELS: Readonly<
+  Record<ChatOnboardingMode, readonly { readonly back: string; readonly forward: string }[]>
+> = {
+  HostOnboarding: [
+    { back: 'CANCEL', forward: 'NEXT' },
+    { back: 'BACK', forward: 'NEXT' },
+    { back: 'CANCEL', forward: 'START' },
+  ],
+  GuestOnboarding: [
+    { back: 'CANCEL', forward: 'NEXT' },
+    { back: 'BACK', forward: 'NEXT' },
+    { back: 'CANCEL', forward: 'DONE' },
+  ],
+  Declined: [
+    { back: 'CANCEL', forward: 'CLOSE' },
+    { back: 'BACK', forward: 'SEND' },
+  ],
+};
+
 /**
  * The sheet through which a conversation is started (the host picks a profile, a relation and an
  * invitation), accepted (the guest agrees to the terms and picks a relation) or closed (with a closing
@@ -68,6 +91,8 @@ const LAST_STEP: Readonly<Record<ChatOnboardingMode, number>> = {
     IonRadio,
     IonCheckbox,
     IonButton,
+    IonFooter,
+    IonToolbar,
     TranslatePipe,
     DatePipe,
     NgTemplateOutlet,
@@ -107,6 +132,8 @@ export class ChatOnboardingPage implements OnInit {
   protected readonly writing = signal(false);
 
   protected readonly isLastStep = computed(() => this.step() === LAST_STEP[this.type()]);
+  /** The translation keys of the step buttons. */
+  protected readonly labels = computed(() => STEP_LABELS[this.type()][this.step()] ?? FIRST_STEP_LABELS);
 
   ngOnInit(): void {
     const invited = this.profile();

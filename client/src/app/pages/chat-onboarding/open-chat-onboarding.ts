@@ -20,6 +20,8 @@ export async function openChatOnboarding(
     breakpoints: [0, SHEET_HEIGHT],
     initialBreakpoint: SHEET_HEIGHT,
     handle: true,
+    // The content scrolls within the sheet, so the step buttons below it stay in reach.
+    expandToScroll: false,
     htmlAttributes: { 'aria-label': 'Conversation' },
   });
   await sheet.present();
