@@ -74,14 +74,14 @@ describe('push notifications', () => {
       notification: { title: 'Tapped', data: { convesationID: 'c-tapped' } },
     });
     await expect.poll(() => addressOf(page).path).toBe('/conversations/c-tapped');
-    await page.locator('ion-back-button:visible').click();
+    await page.locator('ion-back-button:visible').last().click();
     await expect.poll(() => addressOf(page).path).toBe('/female');
 
     // A notification about no conversation does not move; one about a conversation opens it.
     await deliver(worker, 'PUSH', { notification: { title: 'News', data: {} } });
     await deliver(worker, 'PUSH', { notification: { title: 'New message', data: { convesationID: 'c42' } } });
     await expect.poll(() => addressOf(page).path).toBe('/conversations/c42');
-    await page.locator('ion-back-button:visible').click();
+    await page.locator('ion-back-button:visible').last().click();
     await expect.poll(() => addressOf(page).path).toBe('/female');
   });
 });
