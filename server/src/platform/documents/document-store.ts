@@ -28,15 +28,18 @@ export class DocumentStore {
   private readonly compiled: CompiledQueries;
   private readonly listeners = new Set<ChangeListener>();
   private readonly hooks: InTransactionHook[] = [];
+  /** A map, so that names like "constructor" find nothing rather than an object's built-ins. */
+  private readonly rulesByPattern: ReadonlyMap<string, DocumentRules>;
 
   constructor(
     private readonly database: Database,
-    private readonly rules: RuleBook,
+    rules: RuleBook,
     private readonly now: () => number,
     private readonly reader: RuleReader,
   ) {
     this.rows = new DocumentRows(database.dialect);
     this.compiled = new CompiledQueries(database.db, database.dialect);
+    this.rulesByPattern = new Map(Object.entries(rules.documents));
   }
 
   /** Called after each commit with what changed. */
@@ -50,7 +53,7 @@ export class DocumentStore {
   }
 
   rulesFor(collection: string): DocumentRules | undefined {
-    return this.rules.documents[collectionPattern(collection)];
+    return this.rulesByPattern.get(collectionPattern(collection));
   }
 
   canRead(caller: Caller, collection: string, doc: WireDocument): boolean {
