@@ -69,7 +69,10 @@ export async function createPlatform(
   const bridge = database.pool
     ? new PostgresBridge(database.pool, database.schema, documents, tree, live, log)
     : undefined;
-  if (bridge) auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
+  if (bridge) {
+    auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
+    bridge.onRemoteSessionEnded((sessionId) => auth.sessionEndedElsewhere(sessionId));
+  }
 
   const platform: Platform = {
     config,
@@ -100,9 +103,16 @@ export async function createPlatform(
           engine: live,
           documents,
           tree,
-          verifyAccessToken: (token) => auth.verifyAccessToken(token),
+          async verifyAccessToken(token) {
+            const actor = await auth.verifyAccessToken(token);
+            return actor === null ? null : { actor, expiresAt: auth.accessTokenExpiry(token) };
+          },
           log,
+          limits: config.live,
+          now,
           onSessionEnded: (listener) => platform.onSessionEnded(listener),
+          onDocumentsChanged: (listener) => live.onDocumentsChanged(listener),
+          rightsHolder: (collection, id) => app.rightsHolder?.(collection, id),
         }),
       );
       for (const module of app.modules) await module.serve?.(server, platform);
