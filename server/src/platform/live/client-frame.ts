@@ -34,6 +34,20 @@ function shapeProblem(value: unknown, depth: number): string | undefined {
   return undefined;
 }
 
+/** Paths naming a prototype key are refused as malformed, like such keys in data. */
+function pathProblem(frame: Readonly<Record<string, unknown>>): string | undefined {
+  const inner = frame['sub'] ?? frame['write'];
+  if (!isObject(inner)) return undefined;
+  const query = inner['query'];
+  const paths = [inner['path'], inner['collection'], isObject(query) ? query['collection'] : undefined];
+  for (const path of paths) {
+    if (typeof path !== 'string') continue;
+    const segment = path.split('/').find((part) => PROTOTYPE_KEYS.has(part));
+    if (segment !== undefined) return `The name "${segment}" is not allowed in a path`;
+  }
+  return undefined;
+}
+
 const idOf = (value: unknown): number | undefined =>
   Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
 
@@ -46,7 +60,7 @@ export function parseClientFrame(text: string): ParsedFrame {
     return { problem: 'Frames must be JSON' };
   }
   if (!isObject(frame)) return { problem: 'Frames must be JSON objects' };
-  const problem = shapeProblem(frame, 0) ?? frameProblem(frame);
+  const problem = shapeProblem(frame, 0) ?? frameProblem(frame) ?? pathProblem(frame);
   if (problem === undefined) return { frame: frame as unknown as ClientFrame };
   const t = frame['t'];
   const rid = t === 'get' || t === 'write' ? idOf(frame['rid']) : undefined;

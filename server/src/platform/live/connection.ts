@@ -70,7 +70,8 @@ function wireError(error: unknown): WireError {
 const withDefaultLimit = (query: QuerySpec): QuerySpec =>
   query.limit === undefined ? { ...query, limit: DEFAULT_QUERY_LIMIT } : query;
 
-const megabytes = (bytes: number): string => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+const sizeText = (bytes: number): string =>
+  bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB` : `${Math.round(bytes / 1024)} kB`;
 
 /**
  * One client's live channel: its session and the token's expiry, its subscriptions within their caps,
@@ -186,7 +187,7 @@ export class LiveConnection {
       return;
     }
     if (this.isExpired()) {
-      this.askForToken();
+      this.askForToken(true);
       this.refuseFrame(
         ids,
         new PlatformError('unauthenticated', 'The sign-in on this channel has expired. Send a fresh token.'),
@@ -268,8 +269,8 @@ export class LiveConnection {
     return true;
   }
 
-  private askForToken(): void {
-    if (this.expiresAt === undefined || this.askedFor === this.expiresAt) return;
+  private askForToken(again = false): void {
+    if (this.expiresAt === undefined || (this.askedFor === this.expiresAt && !again)) return;
     this.askedFor = this.expiresAt;
     this.post({ t: 'reauth', expiresAt: this.expiresAt });
   }
@@ -351,7 +352,7 @@ export class LiveConnection {
         errorFrame(
           sid,
           'resource-exhausted',
-          `The result is larger than ${megabytes(maxResultBytes)}. Ask for fewer documents.`,
+          `The result is larger than ${sizeText(maxResultBytes)}. Ask for fewer documents.`,
         ),
       );
       return;
@@ -368,7 +369,7 @@ export class LiveConnection {
   private overflow(): void {
     this.end('too much data', {
       code: 'resource-exhausted',
-      message: `This live channel held more than ${megabytes(this.deps.limits.maxChannelBytes)} and was closed. Open fewer or smaller live reads.`,
+      message: `This live channel held more than ${sizeText(this.deps.limits.maxChannelBytes)} and was closed. Open fewer or smaller live reads.`,
     }, TOO_MUCH);
   }
 
@@ -430,7 +431,7 @@ export class LiveConnection {
         rid,
         error: {
           code: 'resource-exhausted',
-          message: `The result is larger than ${megabytes(maxResultBytes)}. Ask for fewer documents.`,
+          message: `The result is larger than ${sizeText(maxResultBytes)}. Ask for fewer documents.`,
         },
       });
     } else if (this.heldBytes + this.socket.bufferedAmount + bytes > maxChannelBytes) this.overflow();
