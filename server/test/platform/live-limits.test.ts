@@ -65,7 +65,10 @@ describe('live channel caps', () => {
     const third = second.subscribe({ kind: 'tree', path: 'contactDetails' });
     await expect(second.value(third)).rejects.toMatchObject({ code: 'resource-exhausted' });
     // Another account is not held back by it.
-    const other = await LiveTestClient.connect(server.url, (await server.signIn('other@example.org')).accessToken);
+    const other = await LiveTestClient.connect(
+      server.url,
+      (await server.signIn('other@example.org')).accessToken,
+    );
     await other.value(other.subscribe({ kind: 'tree', path: 'contactDetails' }));
     other.close();
 
@@ -103,7 +106,9 @@ describe('live channel caps', () => {
     const closed = client.closed;
     // Each value is about 1.3 kB: the fourth passes the channel's 5,000 bytes.
     for (let n = 0; n < 4; n++) client.subscribe(profile(n));
-    const closing = await client.next((frame): frame is Extract<ServerFrame, { t: 'closing' }> => frame.t === 'closing');
+    const closing = await client.next(
+      (frame): frame is Extract<ServerFrame, { t: 'closing' }> => frame.t === 'closing',
+    );
     expect(closing.error).toMatchObject({ code: 'resource-exhausted' });
     expect(closing.error?.message).toMatch(/held more than 5 kB/);
     expect(await closed).toBe(4008);
@@ -189,7 +194,9 @@ describe('live frame rate', () => {
     expect((answer as { error: { retryAfterSeconds?: number } }).error.retryAfterSeconds).toBeGreaterThan(0);
     const refusedSub = client.subscribe({ kind: 'tree', path: 'castes' });
     await expect(client.value(refusedSub)).rejects.toMatchObject({ code: 'resource-exhausted' });
-    expect((await server.app.platform.documents.get(SYSTEM, `users/${person.uid}`))?.data ?? {}).not.toHaveProperty('a');
+    expect(
+      (await server.app.platform.documents.get(SYSTEM, `users/${person.uid}`))?.data ?? {},
+    ).not.toHaveProperty('a');
     // Ending a read is never refused: later writes to it reach nobody.
     client.send({ t: 'unsub', sid });
     // Frames are taken in order: once this one is refused, the unsubscription has been applied.

@@ -61,9 +61,14 @@ interface OpenRead {
 type FrameIds = { readonly rid?: number; readonly sid?: number };
 
 function wireError(error: unknown): WireError {
-  if (!(error instanceof PlatformError)) return { code: 'internal', message: 'Something went wrong on the server.' };
+  if (!(error instanceof PlatformError))
+    return { code: 'internal', message: 'Something went wrong on the server.' };
   const wait = error.retryAfterSeconds;
-  return { code: error.code, message: error.message, ...(wait === undefined ? {} : { retryAfterSeconds: wait }) };
+  return {
+    code: error.code,
+    message: error.message,
+    ...(wait === undefined ? {} : { retryAfterSeconds: wait }),
+  };
 }
 
 /** Client queries without a limit get the default one, so no live result grows without bound. */
@@ -71,7 +76,9 @@ const withDefaultLimit = (query: QuerySpec): QuerySpec =>
   query.limit === undefined ? { ...query, limit: DEFAULT_QUERY_LIMIT } : query;
 
 const sizeText = (bytes: number): string =>
-  bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB` : `${Math.round(bytes / 1024)} kB`;
+  bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
+    : `${Math.round(bytes / 1024)} kB`;
 
 /**
  * One client's live channel: its session and the token's expiry, its subscriptions within their caps,
@@ -367,10 +374,14 @@ export class LiveConnection {
   }
 
   private overflow(): void {
-    this.end('too much data', {
-      code: 'resource-exhausted',
-      message: `This live channel held more than ${sizeText(this.deps.limits.maxChannelBytes)} and was closed. Open fewer or smaller live reads.`,
-    }, TOO_MUCH);
+    this.end(
+      'too much data',
+      {
+        code: 'resource-exhausted',
+        message: `This live channel held more than ${sizeText(this.deps.limits.maxChannelBytes)} and was closed. Open fewer or smaller live reads.`,
+      },
+      TOO_MUCH,
+    );
   }
 
   private unsubscribe(sid: number): void {

@@ -121,7 +121,8 @@ function checkFor(frame: Readonly<Record<string, unknown>>): Validator | string 
   const nested = NESTED.get(t);
   if (!nested) return `Unknown frame "${t.slice(0, 20)}"`;
   const inner = frame[nested.field];
-  const kind = typeof inner === 'object' && inner !== null ? (inner as Record<string, unknown>)['kind'] : undefined;
+  const kind =
+    typeof inner === 'object' && inner !== null ? (inner as Record<string, unknown>)['kind'] : undefined;
   const check = typeof kind === 'string' ? nested.checks.get(kind) : undefined;
   return check ?? `/${nested.field}/kind must be one of ${[...nested.checks.keys()].join(', ')}`;
 }
