@@ -102,7 +102,7 @@ function breakFrame(frame: Record<string, unknown>, place: string, bad: string |
   const last = keys.pop() ?? '';
   let holder: Record<string, unknown> = copy;
   for (const key of keys) holder = holder[key] as Record<string, unknown>;
-  if (bad === undefined) delete holder[last];
+  if (bad === undefined) Reflect.deleteProperty(holder, last);
   else holder[last] = '\u0000mark\u0000';
   return bad === undefined ? JSON.stringify(copy) : JSON.stringify(copy).replace(MARK, bad);
 }
@@ -220,7 +220,7 @@ describe('live frames from a hostile client', () => {
   it('survives generated bad frames of every kind: never internal, never a change, always answering', async () => {
     const seed = Number(process.env['FUZZ_SEED'] ?? 20261223);
     const random = generator(seed);
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const before = await snapshot(server);
     const answers: ServerFrame[] = [];
     const PING = 1_000_000;

@@ -6,7 +6,10 @@ import { LiveTestClient } from '../helpers/live-client.js';
 import { startTestServer, type TestServer } from '../helpers/test-server.js';
 
 type Server = TestServer & { schema: string | undefined };
-type Person = { uid: string; accessToken: string };
+interface Person {
+  uid: string;
+  accessToken: string;
+}
 
 const profile = (n: number): Subscription => ({ kind: 'doc', path: `profiles/p${n}` });
 const small = (n: number): Subscription => ({ kind: 'doc', path: `profiles/s${n}` });
@@ -160,7 +163,7 @@ describe('live query limits', () => {
     const query = { collection, where: [{ field: 'batch', op: '==', value: 'many' }] } as const;
     const got = await client.request('get', { kind: 'query', query });
     expect(got).toMatchObject({ kind: 'query' });
-    expect((got as { docs: unknown[] }).docs).toHaveLength(DEFAULT_QUERY_LIMIT);
+    expect((got as unknown as { docs: unknown[] }).docs).toHaveLength(DEFAULT_QUERY_LIMIT);
     await expect(
       client.request('get', { kind: 'query', query: { ...query, limit: DEFAULT_QUERY_LIMIT + 1 } }),
     ).rejects.toMatchObject({ code: 'invalid-argument' });

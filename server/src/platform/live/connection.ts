@@ -58,7 +58,10 @@ interface OpenRead {
   bytes: number;
 }
 
-type FrameIds = { readonly rid?: number; readonly sid?: number };
+interface FrameIds {
+  readonly rid?: number;
+  readonly sid?: number;
+}
 
 function wireError(error: unknown): WireError {
   if (!(error instanceof PlatformError))
@@ -261,7 +264,7 @@ export class LiveConnection {
     this.reauthTimer = setTimeout(
       () => {
         this.reauthTimer = undefined;
-        if (this.askForTokenWhenDue() === false) this.scheduleReauth();
+        if (!this.askForTokenWhenDue()) this.scheduleReauth();
       },
       Math.max(0, at - this.deps.now()),
     );
