@@ -48,6 +48,9 @@ const BAD_VALUES: readonly string[] = [
   '"constructor"',
   '"toString"',
   '"hasOwnProperty/x"',
+  // PostgreSQL cannot keep the NUL character in text or JSON.
+  JSON.stringify('a\u0000b'),
+  JSON.stringify({ 'k\u0000': 1 }),
 ];
 
 /** One well-formed frame of each kind; the fuzzer breaks one place of it at a time. */
@@ -93,7 +96,7 @@ function places(value: unknown, prefix = ''): string[] {
   });
 }
 
-const MARK = '"\u0000mark\u0000"';
+const MARK = '"@@mark@@"';
 
 /** The frame as JSON text with one place replaced by a bad value (or removed). */
 function breakFrame(frame: Record<string, unknown>, place: string, bad: string | undefined): string {
@@ -103,7 +106,7 @@ function breakFrame(frame: Record<string, unknown>, place: string, bad: string |
   let holder: Record<string, unknown> = copy;
   for (const key of keys) holder = holder[key] as Record<string, unknown>;
   if (bad === undefined) Reflect.deleteProperty(holder, last);
-  else holder[last] = '\u0000mark\u0000';
+  else holder[last] = '@@mark@@';
   return bad === undefined ? JSON.stringify(copy) : JSON.stringify(copy).replace(MARK, bad);
 }
 

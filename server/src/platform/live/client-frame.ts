@@ -17,6 +17,9 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /** The first key or depth problem, found without recursing deeper than the bound. */
 function shapeProblem(value: unknown, depth: number): string | undefined {
+  // PostgreSQL keeps no NUL character in text or JSON; SQLite would, so both refuse it alike.
+  if (typeof value === 'string')
+    return value.includes('\u0000') ? 'Text may not hold the NUL character' : undefined;
   if (typeof value !== 'object' || value === null) return undefined;
   if (depth > MAX_FRAME_DEPTH) return `The frame is nested deeper than ${MAX_FRAME_DEPTH} levels`;
   if (Array.isArray(value)) {
@@ -28,6 +31,7 @@ function shapeProblem(value: unknown, depth: number): string | undefined {
   }
   for (const [key, item] of Object.entries(value)) {
     if (PROTOTYPE_KEYS.has(key)) return `The key "${key}" is not allowed`;
+    if (key.includes('\u0000')) return 'Keys may not hold the NUL character';
     const problem = shapeProblem(item, depth + 1);
     if (problem !== undefined) return problem;
   }
