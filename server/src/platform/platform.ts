@@ -8,6 +8,7 @@ import { openDatabase } from './db/database.js';
 import { DocumentStore, SYSTEM } from './documents/document-store.js';
 import { createUsageEvents } from './events/index.js';
 import { FunctionRegistry } from './functions/function-registry.js';
+import { useSafeJsonBodies } from './http/json-body.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
 import { PostgresBridge } from './live/postgres-bridge.js';
@@ -90,6 +91,7 @@ export async function createPlatform(
       bridge?.onRemoteSessionEnded(listener);
     },
     async serve(server) {
+      useSafeJsonBodies(server);
       await server.register(auth.routes);
       await server.register(storage.routes);
       await server.register(push.routes);

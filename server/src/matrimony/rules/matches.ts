@@ -1,4 +1,5 @@
 import { denied, type DocumentRules } from '../../platform/index.js';
+import { ownField } from './own-field.js';
 
 /**
  * `matches`: made by the match builder from likes, never by the app. Each record carries `userIDs`, the
@@ -7,7 +8,7 @@ import { denied, type DocumentRules } from '../../platform/index.js';
  */
 export const matchesRules: DocumentRules = {
   read(actor, doc) {
-    const userIDs = doc.data['userIDs'];
+    const userIDs = ownField(doc.data, 'userIDs');
     return actor !== null && Array.isArray(userIDs) && userIDs.includes(actor.uid);
   },
   write() {

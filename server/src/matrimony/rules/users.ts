@@ -2,6 +2,7 @@ import { isGender, type JsonObject } from '@varnel/common';
 
 import { denied, type DocumentRules, type DocumentWriteContext, isDocumentId } from '../../platform/index.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
+import { ownField } from './own-field.js';
 
 const OWNER_FIELDS = new Set([
   'uid',
@@ -19,7 +20,7 @@ const ADMIN_FIELDS = new Set(['status', 'rejectionReason']);
 
 async function checkOwnerField(key: string, context: DocumentWriteContext): Promise<void> {
   const { actor, patch, id, now, reader } = context;
-  const value = patch[key] ?? null;
+  const value = ownField(patch, key) ?? null;
   switch (key) {
     case 'uid':
       return requireThat(value === id, 'uid must be the account id');
@@ -55,9 +56,9 @@ async function checkOwnerField(key: string, context: DocumentWriteContext): Prom
         requireThat(isGender(gender), 'defaultProfiles keys are "male" and "female"');
         requireThat(typeof profileId === 'string' && isDocumentId(profileId), 'a default profile is an id');
         const profile = await reader.getDocument(`profiles/${profileId}`);
-        const createdBy = profile?.['createdBy'] as JsonObject | undefined;
+        const createdBy = ownField(profile, 'createdBy') as JsonObject | undefined;
         requireThat(
-          profile !== null && createdBy?.['uid'] === id && profile['gender'] === gender,
+          profile !== null && ownField(createdBy, 'uid') === id && ownField(profile, 'gender') === gender,
           'a default profile must be one of your own profiles of that gender',
         );
       }
@@ -82,15 +83,15 @@ export const usersRules: DocumentRules = {
       if (
         actor.isAdmin &&
         ADMIN_FIELDS.has(key) &&
-        !(isOwner && key === 'status' && patch[key] === 'pending')
+        !(isOwner && key === 'status' && ownField(patch, key) === 'pending')
       ) {
         if (key === 'status') {
           requireThat(
-            patch[key] === 'approved' || patch[key] === 'rejected',
+            ownField(patch, key) === 'approved' || ownField(patch, key) === 'rejected',
             'status must be approved or rejected',
           );
         } else {
-          requireThat(isText(patch[key]), 'rejectionReason must be a text');
+          requireThat(isText(ownField(patch, key)), 'rejectionReason must be a text');
         }
         continue;
       }

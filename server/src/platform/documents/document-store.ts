@@ -50,7 +50,9 @@ export class DocumentStore {
   }
 
   rulesFor(collection: string): DocumentRules | undefined {
-    return this.rules.documents[collectionPattern(collection)];
+    const pattern = collectionPattern(collection);
+    // Own keys only: a collection named like an object's built-ins ("toString") has no rules.
+    return Object.hasOwn(this.rules.documents, pattern) ? this.rules.documents[pattern] : undefined;
   }
 
   canRead(caller: Caller, collection: string, doc: WireDocument): boolean {

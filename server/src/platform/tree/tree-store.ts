@@ -49,7 +49,8 @@ export class TreeStore {
 
   private rulesFor(path: readonly string[]): TreeRules | undefined {
     const root = path[0];
-    return root === undefined ? undefined : this.rules.tree[root];
+    // Own keys only: a root named like an object's built-ins ("toString") has no rules.
+    return root !== undefined && Object.hasOwn(this.rules.tree, root) ? this.rules.tree[root] : undefined;
   }
 
   canRead(caller: Caller, path: readonly string[]): boolean {
