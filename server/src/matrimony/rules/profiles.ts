@@ -89,6 +89,6 @@ export const profilesRules: DocumentRules = {
     if (kind === 'add') await checkAdd(own);
     else checkEdit(own);
     await checkVerified(own);
-    checkProfileValues(own);
+    await checkProfileValues(own);
   },
 };
