@@ -147,6 +147,8 @@ const FIELDS: Readonly<Record<string, Check>> = {
   deactivationReason: oneOf(DEACTIVATION_REASONS),
 };
 
+const AREAS = new Map(Object.entries(storageAreas));
+
 /** Photo fields: besides their form, each address must be a public photo of our own object store. */
 const PHOTO_FIELDS = ['imageURL', 'additionalImages'];
 
@@ -229,7 +231,7 @@ async function checkPhotos(reader: RuleReader, patch: JsonObject, stored: JsonOb
       if (held.has(given)) continue;
       const file = await reader.fileOwner(given);
       const area = file?.path.split('/')[1] ?? '';
-      const isPublic = Object.hasOwn(storageAreas, area) && storageAreas[area]?.private === false;
+      const isPublic = AREAS.get(area)?.private === false;
       if (file === null || !isPublic) refuse(field, 'must be the download address of a photo uploaded here');
     }
   }
