@@ -35,6 +35,7 @@ export type {
   DocumentWriteContext,
   RuleBook,
   RuleReader,
+  ServerFields,
   StoredDocument,
   TreeRules,
   TreeWriteContext,

@@ -47,7 +47,7 @@ export async function createPlatform(
     getTree: (path) => tree.get(SYSTEM, path),
     async fileOwner(downloadUrl) {
       const file = await storage.fileForDownloadUrl(downloadUrl).catch(() => null);
-      return file ? { uid: file.ownerUid, path: file.path } : null;
+      return file ? { uid: file.ownerUid, path: file.path, uploadedAt: file.uploadedAt } : null;
     },
   };
   const documents = new DocumentStore(database, app.rules, now, reader);

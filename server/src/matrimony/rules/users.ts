@@ -1,6 +1,12 @@
 import { isGender, type JsonObject } from '@varnel/common';
 
-import { denied, type DocumentRules, type DocumentWriteContext, isDocumentId } from '../../platform/index.js';
+import {
+  denied,
+  type DocumentRules,
+  type DocumentWriteContext,
+  isDocumentId,
+  type ServerFields,
+} from '../../platform/index.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 import { ownField } from './own-field.js';
 
@@ -67,6 +73,42 @@ async function checkOwnerField(key: string, context: DocumentWriteContext): Prom
   }
 }
 
+/** When the stored status became "rejected": its stamp, or for older records the rejected card's upload. */
+async function rejectedAt({ before, reader }: DocumentWriteContext): Promise<number> {
+  const stamp = ownField(before, 'rejectedOn');
+  if (typeof stamp === 'object' && stamp !== null && !Array.isArray(stamp)) {
+    const ms = ownField(stamp, '$ts');
+    if (typeof ms === 'number') return ms;
+  }
+  const card = ownField(before, 'aadharCardURL');
+  const file = typeof card === 'string' ? await reader.fileOwner(card) : null;
+  return file?.uploadedAt ?? -Infinity;
+}
+
+/**
+ * The identity card and the approval status move together: an approval or rejection is of the card
+ * stored, so a new card makes the request pending again, and after a rejection only a card uploaded
+ * since makes a new request. A rejection keeps its time (`rejectedOn`) for that test.
+ */
+async function identityCheck(context: DocumentWriteContext): Promise<ServerFields | undefined> {
+  const { actor, before, patch, reader, now } = context;
+  const stored = ownField(before, 'status');
+  const status = ownField(patch, 'status');
+  if (status === 'rejected' && actor?.isAdmin === true) return { rejectedOn: { $ts: now } };
+  const card = ownField(patch, 'aadharCardURL');
+  const newCard = typeof card === 'string' && card !== ownField(before, 'aadharCardURL') ? card : null;
+  if (stored === 'rejected' && (newCard !== null || status === 'pending')) {
+    requireThat(newCard !== null, 'After a rejection, a new request needs a new identity card photo');
+    const file = await reader.fileOwner(newCard);
+    requireThat(
+      file !== null && file.uploadedAt > (await rejectedAt(context)),
+      'After a rejection, a new request needs an identity card photo uploaded since',
+    );
+  }
+  if (newCard !== null && (stored === 'approved' || stored === 'rejected')) return { status: 'pending' };
+  return undefined;
+}
+
 /** `users/<uid>`: the owner and administrators read; each writes only their own fields. */
 export const usersRules: DocumentRules = {
   read: (actor, doc) => actor !== null && (actor.uid === doc.id || actor.isAdmin),
@@ -97,5 +139,6 @@ export const usersRules: DocumentRules = {
       }
       await checkOwnerField(key, context);
     }
+    return identityCheck(context);
   },
 };

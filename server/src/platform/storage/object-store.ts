@@ -36,6 +36,8 @@ export interface FileInfo {
   readonly ownerUid: string;
   readonly contentType: string;
   readonly size: number;
+  /** When it was stored, milliseconds since the epoch. */
+  readonly uploadedAt: number;
 }
 
 /** A stored file with its bytes, for server-side work such as thumbnails. */
@@ -182,6 +184,7 @@ export class ObjectStore {
       ownerUid: record.ownerUid,
       contentType: record.contentType,
       size: record.size,
+      uploadedAt: record.createdAt,
     };
   }
 
@@ -196,6 +199,7 @@ export class ObjectStore {
       ownerUid: record.ownerUid,
       contentType: record.contentType,
       size: record.size,
+      uploadedAt: record.createdAt,
       bytes,
     };
   }

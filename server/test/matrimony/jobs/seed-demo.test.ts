@@ -75,7 +75,7 @@ describe('demo data', () => {
       getTree: () => Promise.resolve(null),
       async fileOwner(url: string) {
         const file = await storage.fileForDownloadUrl(url);
-        return file === null ? null : { uid: file.ownerUid, path: file.path };
+        return file === null ? null : { uid: file.ownerUid, path: file.path, uploadedAt: file.uploadedAt };
       },
     };
     for (const { data } of profiles) {
