@@ -41,7 +41,9 @@ export type ServerFields = JsonObject;
 export interface DocumentRules {
   /** Decides per document; runs for every read, query result and live delivery, so it must be cheap. */
   read(actor: Actor, doc: StoredDocument): boolean;
-  write(context: DocumentWriteContext): Promise<ServerFields | void> | ServerFields | void;
+  write(context: DocumentWriteContext): Promise<void> | void;
+  /** Fields the server sets along with a write that `write` allowed; asked for only after it. */
+  serverFields?(context: DocumentWriteContext): ServerFields | undefined;
 }
 
 export interface TreeWriteContext {

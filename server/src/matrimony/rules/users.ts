@@ -1,12 +1,6 @@
 import { isGender, type JsonObject } from '@varnel/common';
 
-import {
-  denied,
-  type DocumentRules,
-  type DocumentWriteContext,
-  isDocumentId,
-  type ServerFields,
-} from '../../platform/index.js';
+import { denied, type DocumentRules, type DocumentWriteContext, isDocumentId } from '../../platform/index.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 import { ownField } from './own-field.js';
 
@@ -85,28 +79,27 @@ async function rejectedAt({ before, reader }: DocumentWriteContext): Promise<num
   return file?.uploadedAt ?? -Infinity;
 }
 
+/** The card a write carries when it differs from the stored one. */
+function newCardOf({ before, patch }: DocumentWriteContext): string | null {
+  const card = ownField(patch, 'aadharCardURL');
+  return typeof card === 'string' && card !== ownField(before, 'aadharCardURL') ? card : null;
+}
+
 /**
  * The identity card and the approval status move together: an approval or rejection is of the card
- * stored, so a new card makes the request pending again, and after a rejection only a card uploaded
- * since makes a new request. A rejection keeps its time (`rejectedOn`) for that test.
+ * stored, so after a rejection only a card uploaded since makes a new request.
  */
-async function identityCheck(context: DocumentWriteContext): Promise<ServerFields | undefined> {
-  const { actor, before, patch, reader, now } = context;
-  const stored = ownField(before, 'status');
-  const status = ownField(patch, 'status');
-  if (status === 'rejected' && actor?.isAdmin === true) return { rejectedOn: { $ts: now } };
-  const card = ownField(patch, 'aadharCardURL');
-  const newCard = typeof card === 'string' && card !== ownField(before, 'aadharCardURL') ? card : null;
-  if (stored === 'rejected' && (newCard !== null || status === 'pending')) {
-    requireThat(newCard !== null, 'After a rejection, a new request needs a new identity card photo');
-    const file = await reader.fileOwner(newCard);
-    requireThat(
-      file !== null && file.uploadedAt > (await rejectedAt(context)),
-      'After a rejection, a new request needs an identity card photo uploaded since',
-    );
-  }
-  if (newCard !== null && (stored === 'approved' || stored === 'rejected')) return { status: 'pending' };
-  return undefined;
+async function checkNewRequest(context: DocumentWriteContext): Promise<void> {
+  const { before, patch, reader } = context;
+  const newCard = newCardOf(context);
+  if (ownField(before, 'status') !== 'rejected') return;
+  if (newCard === null && ownField(patch, 'status') !== 'pending') return;
+  requireThat(newCard !== null, 'After a rejection, a new request needs a new identity card photo');
+  const file = await reader.fileOwner(newCard);
+  requireThat(
+    file !== null && file.uploadedAt > (await rejectedAt(context)),
+    'After a rejection, a new request needs an identity card photo uploaded since',
+  );
 }
 
 /** `users/<uid>`: the owner and administrators read; each writes only their own fields. */
@@ -139,6 +132,17 @@ export const usersRules: DocumentRules = {
       }
       await checkOwnerField(key, context);
     }
-    return identityCheck(context);
+    await checkNewRequest(context);
+  },
+
+  // A rejection keeps its time for the test above; a new card makes a decided request pending again.
+  serverFields(context): JsonObject | undefined {
+    const { actor, before, patch, now } = context;
+    const stored = ownField(before, 'status');
+    if (ownField(patch, 'status') === 'rejected' && actor?.isAdmin === true)
+      return { rejectedOn: { $ts: now } };
+    if (newCardOf(context) !== null && (stored === 'approved' || stored === 'rejected'))
+      return { status: 'pending' };
+    return undefined;
   },
 };

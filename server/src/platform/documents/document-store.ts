@@ -123,7 +123,7 @@ export class DocumentStore {
         write.kind === 'set' || write.kind === 'add' || !before ? fields : mergeInto(before, fields);
       let after = merged(patch);
       if (rules && caller !== SYSTEM) {
-        const serverFields = await rules.write({
+        const context = {
           actor: caller,
           ...target,
           kind: write.kind,
@@ -132,7 +132,9 @@ export class DocumentStore {
           patch,
           now,
           reader: this.reader,
-        });
+        };
+        await rules.write(context);
+        const serverFields = rules.serverFields?.(context);
         if (serverFields) {
           patch = { ...patch, ...serverFields };
           after = merged(patch);
