@@ -36,6 +36,7 @@ export type {
   DocumentWriteContext,
   RuleBook,
   RuleReader,
+  ServerFields,
   StoredDocument,
   TreeRules,
   TreeWriteContext,

@@ -134,17 +134,18 @@ export class DocumentStore {
     // the transaction then checks that nobody changed the document meanwhile, or the write starts over.
     for (let attempt = 1; ; attempt++) {
       const now = this.now();
-      const patch = resolveSentinels(write.data, now) as JsonObject;
+      let patch = resolveSentinels(write.data, now) as JsonObject;
       const current = await this.rows.readVersioned(this.database.db, target.collection, target.id);
       const before = current?.data ?? null;
       if (write.kind === 'update' && before === null) {
         throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);
       }
       if (write.kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
-      const after =
-        write.kind === 'set' || write.kind === 'add' || !before ? patch : mergeInto(before, patch);
+      const merged = (fields: JsonObject): JsonObject =>
+        write.kind === 'set' || write.kind === 'add' || !before ? fields : mergeInto(before, fields);
+      let after = merged(patch);
       if (rules && caller !== SYSTEM) {
-        await rules.write({
+        const context = {
           actor: caller,
           ...target,
           kind: write.kind,
@@ -153,7 +154,13 @@ export class DocumentStore {
           patch,
           now,
           reader: this.reader,
-        });
+        };
+        await rules.write(context);
+        const serverFields = rules.serverFields?.(context);
+        if (serverFields) {
+          patch = { ...patch, ...serverFields };
+          after = merged(patch);
+        }
       }
       try {
         const change = await this.database.db.transaction().execute(async (trx) => {
