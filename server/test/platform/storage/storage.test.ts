@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../../../src/config.js';
-import { type Database, openDatabase } from '../../../src/platform/db/database.js';
+import type { Database } from '../../../src/platform/db/database.js';
+import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
 import { PlatformError } from '../../../src/platform/errors.js';
 import { type Storage, createStorage } from '../../../src/platform/storage/index.js';
 import { cameraJpeg, gif, png, uniqueName } from './test-images.js';
@@ -18,6 +19,7 @@ const PUBLIC_URL = 'http://files.test';
 const MAX_UPLOAD_BYTES = 64 * 1024;
 
 let dir: string;
+let testDb: TestDatabase;
 let database: Database;
 let storage: Storage;
 let app: FastifyInstance;
@@ -30,11 +32,9 @@ beforeAll(async () => {
     MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
     LOG_LEVEL: 'silent',
   });
-  database = await openDatabase({
-    dataDir: dir,
-    databaseUrl: process.env['DATABASE_URL'],
-    app: { migrations: {}, indexes: [] },
-  });
+  // Its own PostgreSQL schema, so runs beside other suites on one database never meet.
+  testDb = await testDatabase();
+  database = testDb.database;
   app = Fastify();
   storage = createStorage({
     config,
@@ -53,7 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await database.close();
+  await testDb.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
