@@ -1,8 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-const common = fileURLToPath(new URL('./common/src/index.ts', import.meta.url));
-const alias = { '@varnel/common': common };
+const source = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
+// The workspace packages from their sources, so that tests need no build of them.
+const alias = {
+  '@varnel/common': source('./common/src/index.ts'),
+  '@varnel/server/testing': source('./server/src/testing/index.ts'),
+  '@varnel/server/query-shapes': source('./server/src/matrimony/rules/query-shapes.ts'),
+};
 
 export default defineConfig({
   test: {

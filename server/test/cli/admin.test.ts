@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SYSTEM } from '../../src/platform/index.js';
 import { LiveTestClient } from '../helpers/live-client.js';
-import { startTestServer, type TestServer } from '../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../src/testing/index.js';
 
 // The built command line, as `npm run admin` runs it (`npm run test:server` builds the server first).
 const CLI = fileURLToPath(new URL('../../dist/src/cli/admin.js', import.meta.url));

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SYSTEM } from '../../src/platform/documents/document-store.js';
 import type { DocumentChange } from '../../src/platform/documents/document-change.js';
-import { startTestServer, type TestServer } from '../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../src/testing/index.js';
 
 describe('triggers and callable functions', () => {
   let server: TestServer;
