@@ -21,7 +21,7 @@ export async function addOwnProfile(
   profile: OwnProfile,
 ): Promise<string> {
   const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' });
-  const opened = await openAdminPlatform(config, undefined);
+  const opened = await openAdminPlatform(config);
   try {
     const now = Date.now();
     return await opened.platform.documents.write(SYSTEM, {
