@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type AdminPlatform, openAdminPlatform } from '@varnel/server/dist/src/cli/admin-platform.js';
+import { loadConfig } from '@varnel/server/dist/src/config.js';
+import type { Platform } from '@varnel/server/dist/src/platform/index.js';
+
 const repoRoot = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const serverEntry = path.join(repoRoot, 'server', 'dist', 'src', 'server.js');
 
@@ -13,6 +17,13 @@ export interface RunningServer {
   readonly dataDir: string;
   /** Everything the server printed so far; shown when a journey fails to start it. */
   output(): string;
+  /**
+   * The server's own platform on its data folder, opened in this process as the admin command line opens
+   * it (once, closed with the server): writes pass no access rules and queue the usual follow-up jobs for
+   * the server to run, and reads see what the server stored. The server does not hear of these writes on
+   * its live channel: a page shows them once it reads again.
+   */
+  platform(): Promise<Platform>;
   stop(): Promise<void>;
 }
 
@@ -67,11 +78,20 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const output = (): string => printed;
   await waitForHealth(url, child, output);
+  let opened: Promise<AdminPlatform> | undefined;
   return {
     url,
     dataDir,
     output,
+    async platform() {
+      // Its notes (a record whose photo is not in our store) are expected here; faults still show.
+      opened ??= openAdminPlatform(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'error' }), {
+        env: { LOG_LEVEL: 'error' },
+      });
+      return (await opened).platform;
+    },
     async stop() {
+      await (await opened)?.close();
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
