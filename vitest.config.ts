@@ -46,7 +46,12 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file has its own server, data folder and Chromium; a file's server and browser take about
+          // a core while it runs, so a few files at a time leave the machine room to answer on time.
+          maxWorkers: 6,
+          // Run after the other projects when they run together (a project's own maxWorkers needs its own
+          // group), so the journeys do not compete with them for the machine.
+          sequence: { groupOrder: 1 },
           // A loaded machine may take seconds to render what a tap changed; a wrong state still fails.
           expect: { poll: { timeout: 10_000 } },
         },

@@ -56,8 +56,15 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
   throw new Error(`The server did not answer /healthz within 30 s:\n${log()}`);
 }
 
-/** Starts the built server on a free port with a fresh temporary data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+interface Started {
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly dataDir: string;
+  readonly output: () => string;
+}
+
+/** One try: a port found free a moment ago may be taken by another journey's server before ours binds it. */
+async function spawnServer(env: Record<string, string>): Promise<Started | 'port taken'> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -77,7 +84,23 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const output = (): string => printed;
-  await waitForHealth(url, child, output);
+  try {
+    await waitForHealth(url, child, output);
+  } catch (error) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    if (printed.includes('EADDRINUSE')) return 'port taken';
+    throw error;
+  }
+  return { child, url, dataDir, output };
+}
+
+/** Starts the built server on a free port with a fresh temporary data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  let started = await spawnServer(env);
+  for (let tries = 1; started === 'port taken' && tries < 5; tries++) started = await spawnServer(env);
+  if (started === 'port taken') throw new Error('No free port for the server after 5 tries');
+  const { child, url, dataDir, output } = started;
   let opened: Promise<AdminPlatform> | undefined;
   return {
     url,
