@@ -91,6 +91,16 @@ async function closeSheet(page: Page): Promise<void> {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
+/**
+ * Searches the city sheet for one city and taps it once the list shows it alone: a row tapped while the
+ * list still narrows moves between the press and the release, and the tap is lost.
+ */
+async function tapSearchedCity(sheet: Locator, city: string): Promise<void> {
+  await sheet.locator('ion-searchbar input').fill(city.toLowerCase());
+  await expect.poll(() => sheet.locator('ion-checkbox h2').allInnerTexts()).toEqual([city]);
+  await sheet.locator('ion-checkbox', { hasText: city }).click();
+}
+
 const chips = (field: Locator): Promise<string[]> =>
   field
     .locator('ion-chip')
@@ -144,11 +154,8 @@ describe('the expectations form', () => {
     await maxAge.fill('18');
     await cities.click();
     const sheet = page.locator('app-city-picker');
-    const search = sheet.locator('ion-searchbar input');
-    await search.fill('thane');
-    await sheet.locator('ion-checkbox', { hasText: 'Thane' }).click();
-    await search.fill('nashik');
-    await sheet.locator('ion-checkbox', { hasText: 'Nashik' }).click();
+    await tapSearchedCity(sheet, 'Thane');
+    await tapSearchedCity(sheet, 'Nashik');
     await closeSheet(page);
     await expect.poll(() => chips(cities)).toEqual(['Pune', 'Nashik']);
     await income.click();
