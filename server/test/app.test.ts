@@ -54,4 +54,20 @@ describe('serving the app', () => {
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ error: 'not-found' });
   });
+
+  // Each module's routes answer through the one error mapping, whatever scope they live in.
+  it.each([
+    ['sign-in', '/api/auth/dev/token', 1.1],
+    ['a callable function', '/api/functions/filterProfiles', 1.1],
+    ['usage events', '/api/events', 4.1],
+  ])('answers an oversized body to %s with 413 resource-exhausted', async (_name, url, megabytes) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ padding: 'x'.repeat(megabytes * 1024 * 1024) }),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toMatchObject({ error: 'resource-exhausted' });
+  });
 });

@@ -1,4 +1,4 @@
-import { SYSTEM, type Platform } from '../platform/index.js';
+import { isDocumentId, SYSTEM, type Platform } from '../platform/index.js';
 import { CliError } from './admin-command.js';
 
 export interface FoundUser {
@@ -20,9 +20,7 @@ export async function findUser(platform: Platform, text: string): Promise<FoundU
     .select('email')
     .where('uid', '=', wanted)
     .executeTakeFirst();
-  const record = /^[A-Za-z0-9_-]{1,128}$/.test(wanted)
-    ? await platform.documents.get(SYSTEM, `users/${wanted}`)
-    : null;
+  const record = isDocumentId(wanted) ? await platform.documents.get(SYSTEM, `users/${wanted}`) : null;
   if (!account && !record) throw new CliError(`No user has the id "${wanted}".`);
   const recordEmail = record?.data['email'];
   return { uid: wanted, email: account?.email ?? (typeof recordEmail === 'string' ? recordEmail : null) };

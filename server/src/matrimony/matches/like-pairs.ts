@@ -1,8 +1,15 @@
-import type { JsonObject, JsonValue } from '@varnel/common';
+import {
+  type ActingProfile,
+  actingKey,
+  isGender,
+  type JsonObject,
+  type JsonValue,
+  oppositeGender,
+  parseActingKey,
+} from '@varnel/common';
 
-import { SYSTEM, type Platform, type TreeTriggerEvent } from '../../platform/index.js';
-import { type ActingProfile, actingKey, otherGender, parseActingKey } from './acting-key.js';
-import { isDocumentId, type Pair } from './match-record.js';
+import { isDocumentId, SYSTEM, type Platform, type TreeTriggerEvent } from '../../platform/index.js';
+import type { Pair } from './match-record.js';
 
 const asMap = (value: JsonValue | undefined): JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
@@ -53,7 +60,7 @@ async function pairsForUser(platform: Platform, uid: string, node: JsonValue | u
   });
   for (const { id, data } of own) {
     const gender = data['gender'];
-    if (gender === 'male' || gender === 'female') keys.add(actingKey({ gender, profileId: id }));
+    if (isGender(gender)) keys.add(actingKey(gender, id));
   }
   const pairs: Pair[] = [];
   for (const key of keys) pairs.push(...(await pairsForActingNode(platform, uid, key, children[key])));
@@ -73,7 +80,7 @@ async function pairsForActingNode(
     collection: 'matches',
     where: [{ field: acting.gender, op: '==', value: acting.profileId }],
   });
-  const other = otherGender(acting.gender);
+  const other = oppositeGender(acting.gender);
   for (const { data } of recorded) {
     const id = data[other];
     if (typeof id === 'string') liked.add(id);

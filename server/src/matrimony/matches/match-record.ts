@@ -1,6 +1,6 @@
-import type { JsonObject } from '@varnel/common';
+import { actingKey, type JsonObject } from '@varnel/common';
 
-import { SYSTEM, type Platform } from '../../platform/index.js';
+import { isTreeKey, SYSTEM, type Platform } from '../../platform/index.js';
 import { creatorOf } from '../rules/own-profile.js';
 
 /** A groom and a bride that one `matches` document is about. */
@@ -13,11 +13,6 @@ export interface Pair {
    */
   readonly likerUid?: { readonly profileId: string; readonly uid: string };
 }
-
-const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
-const TREE_SEGMENT = /^[A-Za-z0-9_\-.@]{1,128}$/;
-
-export const isDocumentId = (id: string): boolean => DOCUMENT_ID.test(id);
 
 interface Side {
   readonly isLiked: boolean;
@@ -58,8 +53,11 @@ async function readSide(
   const creator = creatorOf(profile) ?? (pair.likerUid?.profileId === profileId ? pair.likerUid.uid : null);
   const isLiked =
     creator !== null &&
-    TREE_SEGMENT.test(creator) &&
-    (await platform.tree.get(SYSTEM, `likedProfiles/${creator}/${gender}_${profileId}/${otherId}`)) === true;
+    isTreeKey(creator) &&
+    (await platform.tree.get(
+      SYSTEM,
+      `likedProfiles/${creator}/${actingKey(gender, profileId)}/${otherId}`,
+    )) === true;
   const name = [text(profile?.['firstName']), text(profile?.['lastName'])].filter((part) => part).join(' ');
   // The small copy suits the matches tiles; until it exists the photo itself.
   const imageurl = text(profile?.['thumbImageURL']) || text(profile?.['imageURL']);

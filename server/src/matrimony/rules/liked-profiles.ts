@@ -1,14 +1,13 @@
-import type { JsonObject } from '@varnel/common';
+import { type JsonObject, parseActingKey } from '@varnel/common';
 
 import { denied, type TreeRules } from '../../platform/index.js';
 import { requireThat } from './field-checks.js';
-import { isGender, isOwnProfile } from './own-profile.js';
+import { isOwnProfile } from './own-profile.js';
 import { keepsEveryFlag, requireTrueFlags } from './true-flags.js';
 
 /** likedProfiles / <uid> / <gender>_<profile id> / <liked profile id> = true */
 const USER_DEPTH = 2;
 const LEAF_DEPTH = 4;
-const ACTING_KEY = /^([a-z]+)_(.+)$/;
 
 /** Likes: each user reads and adds their own, on behalf of one of their own profiles; none is removed. */
 export const likedProfilesRules: TreeRules = {
@@ -22,11 +21,9 @@ export const likedProfilesRules: TreeRules = {
     // Written at the user's node, the value's keys are the acting keys.
     const keys = path.length === USER_DEPTH ? Object.keys(value as JsonObject) : [path[2] ?? ''];
     for (const key of keys) {
-      const [, gender, profileId] = ACTING_KEY.exec(key) ?? [];
+      const acting = parseActingKey(key);
       requireThat(
-        isGender(gender) &&
-          profileId !== undefined &&
-          (await isOwnProfile(reader, actor.uid, profileId, gender)),
+        acting !== null && (await isOwnProfile(reader, actor.uid, acting.profileId, acting.gender)),
         'The acting key must name one of your own profiles of that gender',
       );
     }

@@ -1,11 +1,6 @@
-import type { JsonObject } from '@varnel/common';
+import type { Gender, JsonObject } from '@varnel/common';
 
-import type { RuleReader } from '../../platform/index.js';
-
-const PROFILE_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-export type Gender = 'male' | 'female';
-export const isGender = (value: unknown): value is Gender => value === 'male' || value === 'female';
+import { isDocumentId, type RuleReader } from '../../platform/index.js';
 
 /** The uid in a profile's `createdBy`, or null for a record without one. */
 export function creatorOf(profile: JsonObject | null): string | null {
@@ -22,7 +17,7 @@ export async function isOwnProfile(
   profileId: string,
   gender: Gender,
 ): Promise<boolean> {
-  if (!PROFILE_ID.test(profileId)) return false;
+  if (!isDocumentId(profileId)) return false;
   const profile = await reader.getDocument(`profiles/${profileId}`);
   return profile !== null && creatorOf(profile) === uid && profile['gender'] === gender;
 }

@@ -1,6 +1,12 @@
-import type { JsonObject } from '@varnel/common';
+import { isGender, type JsonObject } from '@varnel/common';
 
-import { denied, type DocumentRules, type DocumentWriteContext } from '../../platform/index.js';
+import {
+  denied,
+  type DocumentRules,
+  type DocumentWriteContext,
+  isDocumentId,
+  requiresEqual,
+} from '../../platform/index.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 
 const OWNER_FIELDS = new Set([
@@ -52,11 +58,8 @@ async function checkOwnerField(key: string, context: DocumentWriteContext): Prom
       );
       const entries = Object.entries(value);
       for (const [gender, profileId] of entries) {
-        requireThat(gender === 'male' || gender === 'female', 'defaultProfiles keys are "male" and "female"');
-        requireThat(
-          isText(profileId, 128) && /^[A-Za-z0-9_-]+$/.test(profileId),
-          'a default profile is an id',
-        );
+        requireThat(isGender(gender), 'defaultProfiles keys are "male" and "female"');
+        requireThat(typeof profileId === 'string' && isDocumentId(profileId), 'a default profile is an id');
         const profile = await reader.getDocument(`profiles/${profileId}`);
         const createdBy = profile?.['createdBy'] as JsonObject | undefined;
         requireThat(
@@ -72,6 +75,8 @@ async function checkOwnerField(key: string, context: DocumentWriteContext): Prom
 /** `users/<uid>`: the owner and administrators read; each writes only their own fields. */
 export const usersRules: DocumentRules = {
   read: (actor, doc) => actor !== null && (actor.uid === doc.id || actor.isAdmin),
+  // A record's `uid` is its id (checked on every write), so `uid == own uid` finds only one's own.
+  query: (actor, query) => actor !== null && (actor.isAdmin || requiresEqual(query, 'uid', actor.uid)),
 
   async write(context) {
     const { actor, patch, id, kind } = context;

@@ -26,6 +26,17 @@ export function toLeaves(prefix: readonly string[], value: JsonValue, out: [stri
 export class TreeLeaves {
   constructor(private readonly dialect: DialectName) {}
 
+  /**
+   * Makes concurrent writers of one node (and of the nodes around it) wait for each other until the
+   * transaction ends, so a value read inside it stays true. SQLite's write transactions are one at a time.
+   */
+  async lockNode(db: Executor, path: readonly string[]): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    // The first two segments: a user's likes or blocks, a whole admin-kept node.
+    const key = path.slice(0, 2).join('/');
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${'tree:' + key}))`.execute(db);
+  }
+
   async read(db: Executor, path: readonly string[]): Promise<JsonValue> {
     const key = joinTreePath(path);
     const value =

@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import type { JsonValue, TreeWrite } from '@varnel/common';
 
 import type { Transaction } from 'kysely';
@@ -75,27 +77,47 @@ export class TreeStore {
     if (targets.length === 0) throw invalid('Nothing to update');
     if (targets.some(([path]) => path.length === 0)) throw invalid('The root cannot be written');
 
-    // Rules first, outside the transaction: they may read documents, and SQLite has one connection.
-    const now = this.now();
-    const resolved = targets.map(([path, raw]) => {
-      checkData(raw);
-      return [path, resolveSentinels(raw, now)] as const;
-    });
-    if (caller !== SYSTEM) {
-      for (const [path, value] of resolved) {
-        const rules = this.rulesFor(path);
-        if (!rules) throw denied();
-        const before = await this.leaves.read(this.database.db, path);
-        await rules.write({ actor: caller, path, value, before, reader: this.reader });
+    // Rules run outside the transaction (they may read documents, and SQLite has one connection); the
+    // transaction then checks that the nodes they saw are unchanged, or the write starts over.
+    for (let attempt = 1; ; attempt++) {
+      const now = this.now();
+      const resolved = targets.map(([path, raw]) => {
+        checkData(raw);
+        return { path, value: resolveSentinels(raw, now), before: null as JsonValue };
+      });
+      if (caller !== SYSTEM) {
+        for (const target of resolved) {
+          const rules = this.rulesFor(target.path);
+          if (!rules) throw denied();
+          target.before = await this.leaves.read(this.database.db, target.path);
+          await rules.write({ actor: caller, ...target, reader: this.reader });
+        }
+      }
+      try {
+        await this.database.db.transaction().execute(async (trx) => {
+          // In one order, so two writers of the same nodes never wait for each other in a circle.
+          const locked = [...resolved]
+            .map(({ path }) => path)
+            .sort((a, b) => a.join('/').localeCompare(b.join('/')));
+          for (const path of locked) await this.leaves.lockNode(trx, path);
+          for (const { path, value, before } of resolved) {
+            if (caller !== SYSTEM && !isDeepStrictEqual(await this.leaves.read(trx, path), before)) {
+              throw new StaleRead();
+            }
+            await this.leaves.write(trx, path, value);
+            for (const hook of this.hooks) await hook(trx, { path, value });
+          }
+        });
+        break;
+      } catch (error) {
+        // Another writer changed a node the rules decided on: read again and decide again.
+        if (attempt < 5 && error instanceof StaleRead) continue;
+        throw error;
       }
     }
-    await this.database.db.transaction().execute(async (trx) => {
-      for (const [path, value] of resolved) {
-        await this.leaves.write(trx, path, value);
-        for (const hook of this.hooks) await hook(trx, { path, value });
-      }
-    });
     const changes = targets.map(([path]) => ({ path }));
     for (const listener of this.listeners) listener(changes);
   }
 }
+
+class StaleRead extends Error {}
