@@ -31,6 +31,8 @@ export interface TestServerOptions {
   readonly env?: Record<string, string>;
   /** Share another test server's data (a second process on one database). */
   readonly shareWith?: { dataDir: string; schema: string | undefined };
+  /** The server's clock (token expiry, sessions); the real one by default. */
+  readonly now?: () => number;
   /** A SQLite folder even when DATABASE_URL names a PostgreSQL database. */
   readonly sqlite?: boolean;
   /**
@@ -76,7 +78,10 @@ export async function startTestServer(
     ...options.env,
   });
   const listen = async (): Promise<FastifyInstance> => {
-    const started = await buildApp(config, schema ? { schema } : {});
+    const started = await buildApp(config, {
+      ...(schema ? { schema } : {}),
+      ...(options.now ? { now: options.now } : {}),
+    });
     await started.listen({ port, host: '127.0.0.1' });
     const address = started.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
