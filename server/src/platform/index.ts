@@ -37,6 +37,7 @@ export type {
   DocumentWriteContext,
   RuleBook,
   RuleReader,
+  ServerFields,
   StoredDocument,
   TreeRules,
   TreeWriteContext,

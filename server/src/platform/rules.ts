@@ -11,8 +11,11 @@ export interface StoredDocument {
 export interface RuleReader {
   getDocument(path: string): Promise<JsonObject | null>;
   getTree(path: string): Promise<JsonValue>;
-  /** The uploader of a stored file, from its download address; null when it is not one of ours. */
-  fileOwner(downloadUrl: string): Promise<{ uid: string; path: string } | null>;
+  /**
+   * The uploader, path and upload time (ms) of a stored file, from its download address; null when it
+   * is not one of ours.
+   */
+  fileOwner(downloadUrl: string): Promise<{ uid: string; path: string; uploadedAt: number } | null>;
 }
 
 export interface DocumentWriteContext {
@@ -27,6 +30,12 @@ export interface DocumentWriteContext {
   readonly now: number;
   readonly reader: RuleReader;
 }
+
+/**
+ * Fields the server itself sets along with an allowed write (a status the write resets, the time of a
+ * decision), over what the write carried. Values are stored as given.
+ */
+export type ServerFields = JsonObject;
 
 /** Who may read and write one collection. Throw a PlatformError to refuse a write. */
 export interface DocumentRules {
@@ -45,6 +54,8 @@ export interface DocumentRules {
    */
   get?(actor: Actor, collection: string, reader: RuleReader): boolean | Promise<boolean>;
   write(context: DocumentWriteContext): Promise<void> | void;
+  /** Fields the server sets along with a write that `write` allowed; asked for only after it. */
+  serverFields?(context: DocumentWriteContext): ServerFields | undefined;
 }
 
 export interface TreeWriteContext {

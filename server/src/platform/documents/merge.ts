@@ -1,6 +1,7 @@
 import { isDeleteField, isServerTimestamp, type JsonObject, type JsonValue } from '@varnel/common';
 
 import { invalid } from '../errors.js';
+import { refuseReservedKey } from './reserved-keys.js';
 
 function isMap(value: JsonValue | undefined): value is JsonObject {
   return (
@@ -22,7 +23,10 @@ export function resolveSentinels(value: JsonValue, now: number, inList = false):
   if (Array.isArray(value)) return value.map((item) => resolveSentinels(item, now, true));
   if (typeof value === 'object' && value !== null) {
     const out: JsonObject = {};
-    for (const [key, item] of Object.entries(value)) out[key] = resolveSentinels(item, now, inList);
+    for (const [key, item] of Object.entries(value)) {
+      refuseReservedKey(key);
+      out[key] = resolveSentinels(item, now, inList);
+    }
     return out;
   }
   return value;
@@ -36,8 +40,9 @@ export function mergeInto(stored: JsonObject, patch: JsonObject): JsonObject {
   const removed = new Set(Object.keys(patch).filter((key) => isDeleteField(patch[key])));
   const out: JsonObject = Object.fromEntries(Object.entries(stored).filter(([key]) => !removed.has(key)));
   for (const [key, value] of Object.entries(patch)) {
+    refuseReservedKey(key);
     if (removed.has(key)) continue;
-    const current = out[key];
+    const current = Object.hasOwn(out, key) ? out[key] : undefined;
     out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : withoutRemovals(value);
   }
   return out;
@@ -56,7 +61,10 @@ export function withoutRemovals<T extends JsonValue>(value: T): T {
 const KEY = /^[A-Za-z0-9_$-]{1,128}$/;
 const MAX_DEPTH = 20;
 
-/** Refuses values the store cannot keep faithfully (odd keys, non-finite numbers, runaway nesting). */
+/**
+ * Refuses values the store cannot keep faithfully (odd keys, keys such as `__proto__` that plain objects
+ * treat specially, non-finite numbers, runaway nesting).
+ */
 export function checkData(value: JsonValue, depth = 0): void {
   if (depth > MAX_DEPTH) throw invalid('Data is nested too deeply');
   if (typeof value === 'number' && !Number.isFinite(value)) throw invalid('Numbers must be finite');
@@ -65,6 +73,7 @@ export function checkData(value: JsonValue, depth = 0): void {
   } else if (typeof value === 'object' && value !== null) {
     for (const [key, item] of Object.entries(value)) {
       if (!KEY.test(key)) throw invalid(`Bad field name "${key}"`);
+      refuseReservedKey(key);
       checkData(item, depth + 1);
     }
   }
