@@ -72,20 +72,3 @@ export async function storedMatches(
     .filter((record) => record[side] === profileId)
     .sort((a, b) => stamp(b) - stamp(a));
 }
-
-/** Every stored document of a collection (a sub-collection path such as "conversations/c1/messages"). */
-export function storedDocuments(server: RunningServer, collection: string): StoredProfile[] {
-  const db = new Database(path.join(server.dataDir, 'varnel.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const rows = db.prepare('SELECT id, data FROM documents WHERE collection = ?').all(collection) as {
-      id: string;
-      data: string;
-    }[];
-    return rows.map((row) => ({ ...(JSON.parse(row.data) as Record<string, unknown>), id: row.id }));
-  } finally {
-    db.close();
-  }
-}

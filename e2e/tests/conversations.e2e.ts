@@ -24,9 +24,9 @@ async function member(name: string): Promise<Member> {
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name, email });
-  const uid = accountIdOf(journey.server, email);
+  const uid = await accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(() => expect(storedDocument(journey.server, 'users', uid)).not.toBeNull());
+  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
   return { page, uid };
 }
 
@@ -54,6 +54,13 @@ async function addProfile(uid: string, fields: Record<string, unknown>): Promise
   ]);
   return id;
 }
+
+/** The stored documents of a collection, each as its fields with its id. */
+async function stored(collection: string): Promise<(Record<string, unknown> & { id: string })[]> {
+  return (await storedDocuments(journey.server, collection)).map((doc) => ({ ...doc.data, id: doc.id }));
+}
+
+const conversationRecord = () => storedDocument(journey.server, 'conversations', conversationId);
 
 const shown = (page: Page, screen: string): Locator => page.locator(`${screen}:not(.ion-page-hidden)`);
 const chat = (page: Page) => shown(page, 'app-conversation-details');
@@ -163,8 +170,8 @@ async function inviteFromProfile(): Promise<void> {
   await sheet(page).waitFor({ state: 'detached' });
   expect(addressOf(page).path).toBe(`/view/${asha}`);
 
-  const started = await eventually(() => {
-    const [conversation] = storedDocuments(journey.server, 'conversations');
+  const started = await eventually(async () => {
+    const [conversation] = await stored('conversations');
     expect(conversation?.['status']).toBe('Initiated');
     return conversation!;
   });
@@ -206,7 +213,7 @@ async function acceptAsGuest(): Promise<void> {
   await forward(page).click();
   await toast(page, 'Invitation has been accepted successfully.').waitFor();
   await expect.poll(() => screen.locator('ion-input.message-input').getAttribute('readonly')).toBeNull();
-  expect(storedDocument(journey.server, 'conversations', conversationId)).toMatchObject({
+  expect(await conversationRecord()).toMatchObject({
     status: 'Accepted',
     guest: { userID: guest.uid, relation: 'Self' },
   });
@@ -233,11 +240,11 @@ async function exchangeMessages(): Promise<void> {
   await expect.poll(() => hostLine.locator('.text').textContent()).toBe(greeting);
   expect(await hostLine.locator('b').count()).toBe(0);
   expect(await hostLine.locator('.sender').textContent()).toBe("Rahul's Father");
-  const sent = storedDocuments(journey.server, `conversations/${conversationId}/messages`).find(
+  const sent = (await stored(`conversations/${conversationId}/messages`)).find(
     (message) => message['text'] === greeting,
   );
-  await eventually(() =>
-    expect(storedDocument(journey.server, 'conversations', conversationId)).toMatchObject({
+  await eventually(async () =>
+    expect(await conversationRecord()).toMatchObject({
       lastReadMessageID: { [guest.uid]: sent?.id },
       unreadMessagesCount: { [guest.uid]: 0 },
     }),
@@ -270,8 +277,8 @@ async function pageThroughMessages(): Promise<void> {
       data: { text: `Older ${index}`, createdBy: 'host', createdOn: { $ts: start + index * 1000 } },
     })),
   );
-  const stored = storedDocuments(journey.server, `conversations/${conversationId}/messages`);
-  const order = [...stored]
+  const messages = await stored(`conversations/${conversationId}/messages`);
+  const order = [...messages]
     .sort((a, b) => (a['createdOn'] as { $ts: number }).$ts - (b['createdOn'] as { $ts: number }).$ts)
     .map((message) => `m_${message.id}`);
   const { page } = guest;
@@ -304,7 +311,7 @@ async function closeAndReopen(): Promise<void> {
   await sheet(page).locator('ion-radio.card').first().click();
   await forward(page).click();
   await toast(page, 'Conversation has been closed successfully.').waitFor();
-  expect(storedDocument(journey.server, 'conversations', conversationId)).toMatchObject({
+  expect(await conversationRecord()).toMatchObject({
     status: 'Closed',
     rejectedByID: host.uid,
     rejectionText: 'It was nice talking to you, however we have already a found a match.',
@@ -328,7 +335,7 @@ async function closeAndReopen(): Promise<void> {
   await sheet(page).locator('ion-radio.card').nth(2).click();
   await forward(page).click();
   await toast(page, 'Conversation has been closed successfully.').waitFor();
-  const closed = storedDocument(journey.server, 'conversations', conversationId);
+  const closed = await conversationRecord();
   expect(closed?.['status']).toBe('Closed');
   expect(closed).not.toHaveProperty('rejectionText');
   await chat(page).getByRole('button', { name: 'Reinitiate' }).click();
@@ -343,7 +350,7 @@ async function chatFindsItAgain(): Promise<void> {
   await guest.page.goto(`/view/${rahul}`);
   await shown(guest.page, 'app-profile-details').getByRole('button', { name: 'Chat' }).click();
   await expect.poll(() => addressOf(guest.page).path).toBe(`/conversations/${conversationId}`);
-  expect(storedDocuments(journey.server, 'conversations')).toHaveLength(1);
+  expect(await stored('conversations')).toHaveLength(1);
 }
 
 /** Shows a third account nothing of it. */
