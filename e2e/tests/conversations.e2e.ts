@@ -173,7 +173,7 @@ async function inviteFromProfile(): Promise<void> {
   const started = await eventually(async () => {
     const [conversation] = await stored('conversations');
     expect(conversation?.['status']).toBe('Initiated');
-    return conversation!;
+    return conversation;
   });
   conversationId = started.id;
   expect(started).toMatchObject({
