@@ -8,6 +8,7 @@ import { openDatabase } from './db/database.js';
 import { DocumentStore, SYSTEM } from './documents/document-store.js';
 import { createUsageEvents } from './events/index.js';
 import { FunctionRegistry } from './functions/function-registry.js';
+import { engineLimits } from './limits/engine-limits.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
 import { PostgresBridge } from './live/postgres-bridge.js';
@@ -51,6 +52,7 @@ export async function createPlatform(
   };
   const documents = new DocumentStore(database, app.rules, now, reader);
   const tree = new TreeStore(database, app.rules, now, reader);
+  const limits = engineLimits(config.limits, now);
   const storage = createStorage({
     config,
     areas: app.storageAreas,
@@ -58,10 +60,23 @@ export async function createPlatform(
     log,
     now,
     authenticate: (request) => auth.authenticate(request),
+    limits,
   });
-  const auth = createAuth({ config, database, log, now, isAdmin: (uid) => app.isAdmin(uid, reader) });
+  const auth = createAuth({
+    config,
+    database,
+    log,
+    now,
+    isAdmin: (uid) => app.isAdmin(uid, reader),
+    limits,
+  });
   const push = await createPush({ config });
-  const events = createUsageEvents({ database, now, authenticate: (request) => auth.authenticate(request) });
+  const events = createUsageEvents({
+    database,
+    now,
+    authenticate: (request) => auth.authenticate(request),
+    limits,
+  });
   const triggers = new TriggerQueue(database, now, log);
   documents.inTransaction((trx, change) => triggers.enqueueDocument(trx, change));
   tree.inTransaction((trx, event) => triggers.enqueueTree(trx, event));
@@ -84,6 +99,7 @@ export async function createPlatform(
     push,
     events,
     triggers,
+    limits,
     functions: new FunctionRegistry(),
     onSessionEnded(listener) {
       auth.onSessionEnded(listener);
@@ -94,7 +110,7 @@ export async function createPlatform(
       await server.register(storage.routes);
       await server.register(push.routes);
       await server.register(events.routes);
-      await server.register(platform.functions.routes((request) => auth.authenticate(request)));
+      await server.register(platform.functions.routes((request) => auth.authenticate(request), limits));
       await server.register(
         liveChannelRoutes({
           engine: live,

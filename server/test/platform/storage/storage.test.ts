@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../../src/config.js';
 import { type Database, openDatabase } from '../../../src/platform/db/database.js';
 import { PlatformError } from '../../../src/platform/errors.js';
+import { engineLimits } from '../../../src/platform/limits/engine-limits.js';
 import { type Storage, createStorage } from '../../../src/platform/storage/index.js';
 import { cameraJpeg, gif, png, uniqueName } from './test-images.js';
 import { as, testAuthenticate } from './test-session.js';
@@ -29,6 +30,8 @@ beforeAll(async () => {
     PUBLIC_URL,
     MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
     LOG_LEVEL: 'silent',
+    // The suite uploads far faster than anyone could; the limits get tests of their own.
+    RATE_LIMIT_UPLOADS: '100000',
   });
   database = await openDatabase({
     dataDir: dir,
@@ -46,6 +49,7 @@ beforeAll(async () => {
     log: app.log,
     now: Date.now,
     authenticate: testAuthenticate,
+    limits: engineLimits(config.limits, Date.now),
   });
   await app.register(storage.routes);
   await app.ready();
