@@ -28,6 +28,8 @@ export async function startBenchServer(): Promise<BenchServer> {
     PORT: '0',
     SEED_DEMO: 'false',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
+    // Thousands of accounts sign in from this one address: the figures are the work's, not the limits'.
+    RATE_LIMIT_SIGN_IN: '1000000',
   });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
