@@ -7,8 +7,6 @@ interface Entry {
   readonly size: number;
 }
 
-const TEMPORARY = /\.tmp$/;
-
 /**
  * Resized photos on disk, one file per key. Entries never change (a key names an immutable source,
  * a size and a format), so there is nothing to invalidate; a file appears whole or not at all. Past
@@ -41,7 +39,7 @@ export class TransformCache {
       const folderPath = path.join(this.dir, folder);
       for (const name of await entriesOf(folderPath)) {
         const file = path.join(folderPath, name);
-        if (TEMPORARY.test(name)) {
+        if (name.endsWith('.tmp')) {
           await rm(file, { force: true });
           continue;
         }
