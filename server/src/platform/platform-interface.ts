@@ -6,6 +6,7 @@ import type { Database } from './db/database.js';
 import type { DocumentStore } from './documents/document-store.js';
 import type { UsageEvents } from './events/index.js';
 import type { FunctionRegistry } from './functions/function-registry.js';
+import type { Housekeeping } from './housekeeping/housekeeping.js';
 import type { RequestLimits } from './limits/request-limits.js';
 import type { LiveEngine } from './live/live-engine.js';
 import type { Push } from './push/index.js';
@@ -27,6 +28,8 @@ export interface Platform {
   readonly push: Push;
   readonly events: UsageEvents;
   readonly triggers: TriggerQueue;
+  /** Crash leftovers and records past their retention, removed at start and every hour. */
+  readonly housekeeping: Housekeeping;
   readonly functions: FunctionRegistry;
   /** Rate limits by kind of work; the app defines its own kinds beside the engine's. */
   readonly limits: RequestLimits;

@@ -48,6 +48,8 @@ export interface Storage {
   isPrivate(path: string): boolean;
   /** A stored file with its bytes, or null. */
   readFile(path: string): Promise<StoredObject | null>;
+  /** Removes half-written uploads older than `before` (ms since the epoch) that a crash left; gives how many. */
+  removeUploadLeftovers(before: number): Promise<number>;
   /** A server-side write: the checks, re-encoding and never-overwrite rule of uploads, under any area. */
   storeFile(file: NewFile): Promise<StoredFileInfo>;
 }
@@ -63,5 +65,6 @@ export function createStorage(deps: StorageDeps): Storage {
     fileForDownloadUrl: (url) => store.fileForDownloadUrl(url),
     readFile: (path) => store.readFile(path),
     storeFile: (file) => store.store(file),
+    removeUploadLeftovers: (before) => store.removeLeftovers(before),
   };
 }
