@@ -102,6 +102,7 @@ describe('metrics without a token', () => {
       const ask = (remoteAddress: string) => local.app.inject({ url: '/metrics', remoteAddress });
       expect((await ask('127.0.0.1')).statusCode).toBe(200);
       expect((await ask('::1')).statusCode).toBe(200);
+      expect((await ask('127.0.0.9')).statusCode).toBe(200);
       expect((await ask('192.168.1.20')).statusCode).toBe(403);
     } finally {
       await local.close();

@@ -15,7 +15,9 @@ export interface MetricsDeps {
   readonly limits: RequestLimits;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** The loopback addresses: all of 127.0.0.0/8, and ::1. */
+const isLoopback = (address: string): boolean =>
+  address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 
 /**
  * With a token, only a bearer of it may read; without one, only a caller on this machine, and never in
@@ -28,7 +30,7 @@ function mayRead(request: FastifyRequest, deps: MetricsDeps): boolean {
     const expected = Buffer.from(`Bearer ${token}`);
     return given.length === expected.length && timingSafeEqual(given, expected);
   }
-  return !deps.production && LOOPBACK.has(request.socket.remoteAddress ?? '');
+  return !deps.production && isLoopback(request.socket.remoteAddress ?? '');
 }
 
 /** `GET /metrics`: the trigger backlog, rate-limit refusals and the memory in use, as Prometheus text. */
