@@ -34,6 +34,7 @@ export type { CallableFunction, CallContext } from './functions/function-registr
 export { type ErrorBody, errorReply, useJsonErrors, useTypeBoxValidation } from './http/error-reply.js';
 export { routesPlugin, type RoutesOptions } from './http/routes-plugin.js';
 export { createPlatform, type PlatformOptions } from './platform.js';
+export { equalityValue, requiresContains, requiresEqual } from './query-filters.js';
 export type { Platform } from './platform-interface.js';
 export type {
   DocumentRules,

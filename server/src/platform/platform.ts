@@ -52,7 +52,7 @@ export async function createPlatform(
       return file ? { uid: file.ownerUid, path: file.path } : null;
     },
   };
-  const documents = new DocumentStore(database, app.rules, now, reader);
+  const documents = new DocumentStore(database, app.rules, now, reader, log);
   const tree = new TreeStore(database, app.rules, now, reader);
   const limits = engineLimits(config.limits, now);
   const storage = createStorage({

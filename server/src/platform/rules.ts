@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '@varnel/common';
+import type { JsonObject, JsonValue, QuerySpec } from '@varnel/common';
 
 import type { Actor } from './auth-context.js';
 
@@ -32,6 +32,12 @@ export interface DocumentWriteContext {
 export interface DocumentRules {
   /** Decides per document; runs for every read, query result and live delivery, so it must be cheap. */
   read(actor: Actor, doc: StoredDocument): boolean;
+  /**
+   * Decides a query on its own filters, before anything is read: true only when every document the query
+   * could ever return is one `read` allows the caller, whatever the data holds now. The rule may read
+   * other records to decide (the creator of a profile the query names), never the query's results.
+   */
+  query(actor: Actor, query: QuerySpec, reader: RuleReader): boolean | Promise<boolean>;
   write(context: DocumentWriteContext): Promise<void> | void;
 }
 

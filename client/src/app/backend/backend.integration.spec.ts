@@ -125,14 +125,21 @@ describe('backend client against the real server', () => {
 
   it('delivers a live query’s first value and moves a document into and out of its result', async () => {
     const users = backend.documents;
-    const named = collection('users').where('displayName', '==', 'Asha in the query');
+    // The rules allow a user to query only their own record.
+    const named = collection('users')
+      .where('uid', '==', account.uid)
+      .where('displayName', '==', 'Asha in the query');
     const results = new Recorder(users.query$(named));
     const shared = new Recorder(users.query$(named));
     expect(await results.next(() => true)).toEqual([]);
 
-    await users.setDoc(`users/${account.uid}`, { displayName: 'Asha in the query' }, { merge: true });
+    await users.setDoc(
+      `users/${account.uid}`,
+      { uid: account.uid, displayName: 'Asha in the query' },
+      { merge: true },
+    );
     const inside = await results.next((docs) => docs.length === 1);
-    expect(inside).toEqual([{ id: account.uid, displayName: 'Asha in the query' }]);
+    expect(inside).toEqual([{ id: account.uid, uid: account.uid, displayName: 'Asha in the query' }]);
 
     await users.setDoc(`users/${account.uid}`, { displayName: 'Asha elsewhere' }, { merge: true });
     await results.next((docs) => docs.length === 0, 1);

@@ -78,6 +78,7 @@ async function checkVerified(context: Context): Promise<void> {
 /** `profiles/<id>`: every signed-in user reads; the creator and administrators change, within limits. */
 export const profilesRules: DocumentRules = {
   read: (actor) => actor !== null,
+  query: (actor) => actor !== null,
 
   async write(context) {
     const { actor, kind, patch } = context;

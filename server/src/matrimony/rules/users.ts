@@ -1,6 +1,12 @@
 import { isGender, type JsonObject } from '@varnel/common';
 
-import { denied, type DocumentRules, type DocumentWriteContext, isDocumentId } from '../../platform/index.js';
+import {
+  denied,
+  type DocumentRules,
+  type DocumentWriteContext,
+  isDocumentId,
+  requiresEqual,
+} from '../../platform/index.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 
 const OWNER_FIELDS = new Set([
@@ -69,6 +75,8 @@ async function checkOwnerField(key: string, context: DocumentWriteContext): Prom
 /** `users/<uid>`: the owner and administrators read; each writes only their own fields. */
 export const usersRules: DocumentRules = {
   read: (actor, doc) => actor !== null && (actor.uid === doc.id || actor.isAdmin),
+  // A record's `uid` is its id (checked on every write), so `uid == own uid` finds only one's own.
+  query: (actor, query) => actor !== null && (actor.isAdmin || requiresEqual(query, 'uid', actor.uid)),
 
   async write(context) {
     const { actor, patch, id, kind } = context;

@@ -1,4 +1,5 @@
 import type { DocumentWrite, JsonObject, QuerySpec, WireDocument } from '@varnel/common';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 
 import type { Actor } from '../auth-context.js';
@@ -34,6 +35,7 @@ export class DocumentStore {
     private readonly rules: RuleBook,
     private readonly now: () => number,
     private readonly reader: RuleReader,
+    private readonly log?: FastifyBaseLogger,
   ) {
     this.rows = new DocumentRows(database.dialect);
     this.compiled = new CompiledQueries(database.db, database.dialect);
@@ -73,12 +75,31 @@ export class DocumentStore {
     return doc;
   }
 
-  /** Runs a query; refused whole when any result is one the caller may not read. */
+  /**
+   * Refuses a query unless the collection's rules allow it on its filters alone, and its cursor document
+   * is one the caller may read; a missing cursor and a forbidden one answer alike to such a caller.
+   */
+  async authorizeQuery(caller: Caller, normalized: QuerySpec): Promise<void> {
+    if (caller === SYSTEM) return;
+    const rules = this.rulesFor(normalized.collection);
+    if (!rules || !(await rules.query(caller, normalized, this.reader))) throw denied();
+    if (normalized.startAfter !== undefined)
+      await this.get(caller, `${normalized.collection}/${normalized.startAfter}`);
+  }
+
+  /** Runs a query the caller's rules allow (see `authorizeQuery`). */
   async query(caller: Caller, spec: QuerySpec): Promise<WireDocument[]> {
     const normalized = normalizeQuery(spec);
-    if (caller !== SYSTEM && !this.rulesFor(normalized.collection)) throw denied();
+    await this.authorizeQuery(caller, normalized);
     const docs = await this.runQuery(normalized);
-    if (!docs.every((doc) => this.canRead(caller, normalized.collection, doc))) throw denied();
+    if (!docs.every((doc) => this.canRead(caller, normalized.collection, doc))) {
+      // The query rule promised otherwise: a fault in a rule, not the caller's.
+      this.log?.error(
+        { collection: normalized.collection },
+        'a query rule allowed a document its read rule refuses',
+      );
+      throw denied();
+    }
     return docs;
   }
 

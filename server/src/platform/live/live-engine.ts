@@ -6,7 +6,6 @@ import { type DocumentStore, SYSTEM } from '../documents/document-store.js';
 import type { RawDocument } from '../documents/raw-document.js';
 import { parseDocumentPath } from '../documents/paths.js';
 import { matchesFilters, normalizeQuery, queryKey } from '../documents/query-spec.js';
-import { PlatformError } from '../errors.js';
 import type { TreeChange, TreeStore } from '../tree/tree-store.js';
 import { parseTreePath } from '../tree/tree-path.js';
 import { QueryGroup } from './query-group.js';
@@ -60,9 +59,7 @@ export class LiveEngine {
   /** Starts a live query; the subscriber gets the current result now and every change after. */
   async watchQuery(spec: QuerySpec, subscription: LiveSubscription): Promise<() => void> {
     const normalized = normalizeQuery(spec);
-    if (!this.documents.rulesFor(normalized.collection)) {
-      throw new PlatformError('permission-denied', 'Missing or insufficient permissions.');
-    }
+    await this.documents.authorizeQuery(subscription.subscriber.actor(), normalized);
     const key = queryKey(normalized);
     let group = this.groups.get(key);
     if (!group) {
@@ -234,6 +231,8 @@ export class LiveEngine {
     if (group.docs.every((doc) => this.documents.canRead(actor, collection, doc))) {
       subscription.subscriber.send(valueFrame(subscription.sid, group.valueJson));
     } else {
+      // Allowed on its filters, so only a change of the subscriber's rights (or a faulty rule) gets here.
+      this.log.warn({ collection }, 'a live query holds a document its subscriber may not read');
       this.refuse(subscription);
     }
   }
