@@ -158,7 +158,7 @@ describe('rate limits of the endpoints that write or cost work', () => {
     ['the Google redirect callback', googleCallback, LIMIT],
   ];
 
-  it.each(visitors)('hold visitors by address for %s (%i a minute)', async (_work, send, limit) => {
+  it.each(visitors)('hold visitors by address for %s', async (_work, send, limit) => {
     const address = newAddress();
     const { codes, last } = await statuses(send, { address }, limit + 1);
     expect(codes).toEqual([...Array.from({ length: limit }, () => false), true]);
