@@ -30,8 +30,14 @@ async function notify(
   const token = (await platform.documents.get(SYSTEM, userPath))?.data['token'];
   const subscription = asPushSubscription(token);
   if (subscription === null) return;
-  // The data key is spelled as the app reads it.
-  const payload = { notification: { title, body: shorten(body), data: { convesationID: conversationId } } };
+  // The data key is spelled as the app reads it; a tap with no window of the app open opens the chat.
+  const data = {
+    convesationID: conversationId,
+    onActionClick: {
+      default: { operation: 'navigateLastFocusedOrOpen', url: `/conversations/${conversationId}` },
+    },
+  };
+  const payload = { notification: { title, body: shorten(body), data } };
   if ((await platform.push.sender.send(subscription, payload)) !== 'gone') return;
   const now = (await platform.documents.get(SYSTEM, userPath))?.data['token'];
   if (sameJson(now, token)) {

@@ -198,6 +198,11 @@ describe('conversation bookkeeping and notifications', () => {
     await settle();
   });
 
+  // What the service worker does with a tap when no window of the app is open.
+  const opensChat = (id: string) => ({
+    default: { operation: 'navigateLastFocusedOrOpen', url: `/conversations/${id}` },
+  });
+
   it('pushes invitations and messages to those who asked, encrypted, and drops a gone subscription', async () => {
     const guestDevice = await device(guest, { newInvitations: true, newMessages: true });
     const hostDevice = await device(host, { newInvitations: true, newMessages: false });
@@ -210,7 +215,7 @@ describe('conversation bookkeeping and notifications', () => {
       notification: {
         title: 'New invitation',
         body: 'Hi, I am Rahul’s Father.',
-        data: { convesationID: id },
+        data: { convesationID: id, onActionClick: opensChat(id) },
       },
     });
 
@@ -223,7 +228,11 @@ describe('conversation bookkeeping and notifications', () => {
     const afterMessages = pushService.received.slice(seen + 1);
     expect(afterMessages.map((r) => r.url)).toEqual([new URL(guestDevice.subscription.endpoint).pathname]);
     expect(JSON.parse(decrypt(afterMessages[0].body, guestDevice))).toEqual({
-      notification: { title: 'Rahul', body: 'Namaste', data: { convesationID: id } },
+      notification: {
+        title: 'Rahul',
+        body: 'Namaste',
+        data: { convesationID: id, onActionClick: opensChat(id) },
+      },
     });
     expect(
       pushService.received.some((r) => r.url === new URL(hostDevice.subscription.endpoint).pathname),
