@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { productionEnv } from '../../helpers/production-env.js';
 import { type AuthHarness, refreshCookie, setCookie, startAuth, uniqueEmail } from './auth-harness.js';
 
 const form = (fields: Record<string, string>) => ({
@@ -110,18 +111,7 @@ describe('the development sign-in', () => {
 describe('with the development sign-in off', () => {
   it.each([
     ['off by setting', { DEV_SIGN_IN: 'false' }, 200],
-    [
-      'in production',
-      {
-        NODE_ENV: 'production',
-        SESSION_SECRET: 's'.repeat(40),
-        VAPID_PUBLIC_KEY: 'public',
-        VAPID_PRIVATE_KEY: 'private',
-        SMS_GATEWAY_URL: 'https://sms.example.test/send',
-        SMS_GATEWAY_KEY: 'key',
-      },
-      404,
-    ],
+    ['in production', productionEnv(), 404],
   ])('answers 404 on every development sign-in route (%s)', async (_case, env, outboxStatus) => {
     const h = await startAuth(env);
     try {
