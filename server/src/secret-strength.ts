@@ -47,7 +47,7 @@ export function badVapidKeysReason(publicKey: string, privateKey: string): strin
     return 'VAPID_PRIVATE_KEY is not a valid P-256 private key';
   }
   const publicBytes = BASE64.test(publicKey) ? Buffer.from(publicKey, 'base64url') : undefined;
-  if (publicBytes === undefined || !publicBytes.equals(derived)) {
+  if (publicBytes?.equals(derived) !== true) {
     return 'VAPID_PUBLIC_KEY must be the base64url public key (65 bytes) of VAPID_PRIVATE_KEY';
   }
   return undefined;

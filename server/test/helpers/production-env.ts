@@ -1,7 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 
 /** Settings a production server starts with: fresh random secrets and a real Web Push key pair. */
-export function productionEnv(): Record<string, string> {
+export function productionEnv() {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   return {
