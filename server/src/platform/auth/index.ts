@@ -19,6 +19,7 @@ import { PhoneConfirmation } from './phone-confirmation.js';
 import { RefreshCookie } from './refresh-cookie.js';
 import { authRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
+import { SignInFormGuard } from './sign-in-form-guard.js';
 import { SignInService } from './sign-in-service.js';
 import { loadSigningKeys } from './signing-keys.js';
 import type { SmsGateway } from './sms-gateway.js';
@@ -107,6 +108,7 @@ export function createAuth(deps: AuthDeps): Auth {
     ),
     outbox,
     refreshCookie: new RefreshCookie(config),
+    devSignInForm: new SignInFormGuard(keys.signInForm, config.production, '/api/auth/dev'),
     async requireActor(request) {
       const actor = await authenticate(request);
       if (actor === null) throw new PlatformError('unauthenticated', 'Please sign in first.');
