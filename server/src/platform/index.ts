@@ -27,7 +27,9 @@ export { denied, invalid, PlatformError } from './errors.js';
 export { type RateLimit, RateLimiter } from './limits/rate-limiter.js';
 export type { CallableFunction, CallContext } from './functions/function-registry.js';
 export { type ErrorBody, errorReply, useJsonErrors, useTypeBoxValidation } from './http/error-reply.js';
+export { logSafeUrl, serializeRequest } from './http/request-log.js';
 export { routesPlugin, type RoutesOptions } from './http/routes-plugin.js';
+export { type SecurityHeaderOptions, useSecurityHeaders } from './http/security-headers.js';
 export { createPlatform, type PlatformOptions } from './platform.js';
 export type { Platform } from './platform-interface.js';
 export type {
