@@ -42,6 +42,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     trustProxy: config.production,
     bodyLimit: 1024 * 1024,
+    // Fastify's defaults, stated so they stay: JSON bodies that could reach a prototype are refused.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
   });
   useJsonErrors(app);
   useSecurityHeaders(app, {

@@ -5,7 +5,7 @@ import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
 import { ruleBook } from './rules/index.js';
-import { isAdministrator } from './rules/administrators.js';
+import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { imageTransform } from './transform/index.js';
@@ -26,6 +26,7 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
     rules: ruleBook,
     storageAreas,
     isAdmin: isAdministrator,
+    rightsHolder: administratorRecordOf,
     modules: [matchBuilder, imageTransform(config.transform), profileThumbnailsAndAges, profileSearch],
   };
 }

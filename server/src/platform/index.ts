@@ -31,12 +31,14 @@ export { logSafeUrl, serializeRequest } from './http/request-log.js';
 export { routesPlugin, type RoutesOptions } from './http/routes-plugin.js';
 export { type SecurityHeaderOptions, useSecurityHeaders } from './http/security-headers.js';
 export { createPlatform, type PlatformOptions } from './platform.js';
+export { equalityValue, requiresContains, requiresEqual } from './query-filters.js';
 export type { Platform } from './platform-interface.js';
 export type {
   DocumentRules,
   DocumentWriteContext,
   RuleBook,
   RuleReader,
+  ServerFields,
   StoredDocument,
   TreeRules,
   TreeWriteContext,

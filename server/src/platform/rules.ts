@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '@varnel/common';
+import type { JsonObject, JsonValue, QuerySpec } from '@varnel/common';
 
 import type { Actor } from './auth-context.js';
 
@@ -11,8 +11,11 @@ export interface StoredDocument {
 export interface RuleReader {
   getDocument(path: string): Promise<JsonObject | null>;
   getTree(path: string): Promise<JsonValue>;
-  /** The uploader of a stored file, from its download address; null when it is not one of ours. */
-  fileOwner(downloadUrl: string): Promise<{ uid: string; path: string } | null>;
+  /**
+   * The uploader, path and upload time (ms) of a stored file, from its download address; null when it
+   * is not one of ours.
+   */
+  fileOwner(downloadUrl: string): Promise<{ uid: string; path: string; uploadedAt: number } | null>;
 }
 
 export interface DocumentWriteContext {
@@ -28,11 +31,25 @@ export interface DocumentWriteContext {
   readonly reader: RuleReader;
 }
 
+/**
+ * Fields the server itself sets along with an allowed write (a status the write resets, the time of a
+ * decision), over what the write carried. Values are stored as given.
+ */
+export type ServerFields = JsonObject;
+
 /** Who may read and write one collection. Throw a PlatformError to refuse a write. */
 export interface DocumentRules {
   /** Decides per document; runs for every read, query result and live delivery, so it must be cheap. */
   read(actor: Actor, doc: StoredDocument): boolean;
+  /**
+   * Decides a query on its own filters, before anything is read: true only when every document the query
+   * could ever return is one `read` allows the caller, whatever the data holds now. The rule may read
+   * other records to decide (the creator of a profile the query names), never the query's results.
+   */
+  query(actor: Actor, query: QuerySpec, reader: RuleReader): boolean | Promise<boolean>;
   write(context: DocumentWriteContext): Promise<void> | void;
+  /** Fields the server sets along with a write that `write` allowed; asked for only after it. */
+  serverFields?(context: DocumentWriteContext): ServerFields | undefined;
 }
 
 export interface TreeWriteContext {

@@ -25,6 +25,8 @@ export interface TestServerOptions {
   readonly shareWith?: { dataDir: string; schema: string | undefined };
   /** Receives the server's log lines (set LOG_LEVEL in env to hear them). */
   readonly logStream?: { write(line: string): void };
+  /** The server's clock (token expiry, sessions); the real one by default. */
+  readonly now?: () => number;
 }
 
 /** The real server on a free port, on a fresh SQLite folder or its own PostgreSQL schema. */
@@ -49,6 +51,7 @@ export async function startTestServer(
   const app = await buildApp(config, {
     ...(schema ? { schema } : {}),
     ...(options.logStream ? { logStream: options.logStream } : {}),
+    ...(options.now ? { now: options.now } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -2,24 +2,19 @@ import type { JsonObject, QuerySpec } from '@varnel/common';
 import { SERVER_TIMESTAMP } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { AuthContext } from '../../src/platform/auth-context.js';
 import { DocumentStore, SYSTEM } from '../../src/platform/documents/document-store.js';
-import type { RuleBook, RuleReader } from '../../src/platform/rules.js';
+import type { RuleBook } from '../../src/platform/rules.js';
+import { alice, emptyReader } from '../helpers/engine-fixtures.js';
 import { testDatabase, type TestDatabase } from '../helpers/test-database.js';
 
 const openRules: RuleBook = {
   documents: {
-    things: { read: () => true, write: () => undefined },
-    'things/*/parts': { read: () => true, write: () => undefined },
+    things: { read: () => true, query: () => true, write: () => undefined },
+    'things/*/parts': { read: () => true, query: () => true, write: () => undefined },
   },
   tree: {},
 };
-const reader: RuleReader = {
-  getDocument: () => Promise.resolve(null),
-  getTree: () => Promise.resolve(null),
-  fileOwner: () => Promise.resolve(null),
-};
-const alice: AuthContext = { uid: 'alice', sessionId: 's', email: null, phoneNumber: null, isAdmin: false };
+const reader = emptyReader;
 
 describe('document store', () => {
   let db: TestDatabase;

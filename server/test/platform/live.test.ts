@@ -52,7 +52,7 @@ describe('live channel', () => {
     other.close();
   });
 
-  it('moves documents into and out of a live query’s result, and ends it for a reader who may not see them', async () => {
+  it('moves documents into and out of a live query’s result, and refuses a reader who may not see them before anything matches', async () => {
     const pending = {
       kind: 'query',
       query: { collection: 'users', where: [{ field: 'status', op: '==', value: 'pending' }] },
@@ -62,7 +62,8 @@ describe('live channel', () => {
     const sid = boss.subscribe(pending);
     const nosy = watcher.subscribe(pending);
     expect(ids(await boss.value(sid))).toEqual([]);
-    expect(ids(await watcher.value(nosy))).toEqual([]);
+    // Refused on the query itself: an empty result tells nothing either.
+    await expect(watcher.value(nosy)).rejects.toMatchObject({ code: 'permission-denied' });
 
     const annaClient = await LiveTestClient.connect(server.url, anna.accessToken);
     await annaClient.request('write', {
@@ -71,7 +72,7 @@ describe('live channel', () => {
       data: { status: 'pending' },
     });
     expect(ids(await boss.value(sid))).toEqual([anna.uid]);
-    await expect(watcher.value(nosy)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(watcher.take(nosy)).toEqual([]);
 
     await boss.request('write', { kind: 'merge', path: `users/${anna.uid}`, data: { status: 'approved' } });
     expect(ids(await boss.value(sid))).toEqual([]);

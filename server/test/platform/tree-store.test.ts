@@ -1,19 +1,14 @@
 import type { JsonValue } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { AuthContext } from '../../src/platform/auth-context.js';
 import { SYSTEM } from '../../src/platform/documents/document-store.js';
 import { denied } from '../../src/platform/errors.js';
-import type { RuleBook, RuleReader } from '../../src/platform/rules.js';
+import type { RuleBook } from '../../src/platform/rules.js';
+import { alice, emptyReader } from '../helpers/engine-fixtures.js';
 import { TreeStore } from '../../src/platform/tree/tree-store.js';
 import { testDatabase, type TestDatabase } from '../helpers/test-database.js';
 
-const reader: RuleReader = {
-  getDocument: () => Promise.resolve(null),
-  getTree: () => Promise.resolve(null),
-  fileOwner: () => Promise.resolve(null),
-};
-const alice: AuthContext = { uid: 'alice', sessionId: 's', email: null, phoneNumber: null, isAdmin: false };
+const reader = emptyReader;
 
 describe('tree store', () => {
   let db: TestDatabase;

@@ -1,4 +1,12 @@
-import { denied, type DocumentRules } from '../../platform/index.js';
+import {
+  denied,
+  type DocumentRules,
+  equalityValue,
+  isDocumentId,
+  requiresContains,
+} from '../../platform/index.js';
+import { ownField } from './own-field.js';
+import { creatorOf } from './own-profile.js';
 
 /**
  * `matches`: made by the match builder from likes, never by the app. Each record carries `userIDs`, the
@@ -7,8 +15,20 @@ import { denied, type DocumentRules } from '../../platform/index.js';
  */
 export const matchesRules: DocumentRules = {
   read(actor, doc) {
-    const userIDs = doc.data['userIDs'];
+    const userIDs = ownField(doc.data, 'userIDs');
     return actor !== null && Array.isArray(userIDs) && userIDs.includes(actor.uid);
+  },
+  // The builder puts both profiles' creators in `userIDs`, and a profile's creator never changes: the
+  // matches of a profile of one's own are all one's own, as are those that name one in `userIDs`.
+  async query(actor, query, reader) {
+    if (actor === null) return false;
+    if (requiresContains(query, 'userIDs', actor.uid)) return true;
+    for (const side of ['male', 'female'] as const) {
+      const profileId = equalityValue(query, side);
+      if (typeof profileId !== 'string' || !isDocumentId(profileId)) continue;
+      if (creatorOf(await reader.getDocument(`profiles/${profileId}`)) === actor.uid) return true;
+    }
+    return false;
   },
   write() {
     throw denied('Matches are made by the server');

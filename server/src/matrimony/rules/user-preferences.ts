@@ -6,6 +6,8 @@ const FIELDS = new Set(['newMessages', 'newInvitations']);
 /** `userPreferences/<uid>`: the owner only; two switches. */
 export const userPreferencesRules: DocumentRules = {
   read: (actor, doc) => actor?.uid === doc.id,
+  // Nothing in a record names its owner but its id, so no query can keep to one's own.
+  query: () => false,
   write({ actor, id, patch, kind }) {
     if (actor?.uid !== id) throw denied();
     if (kind !== 'merge' && kind !== 'update') throw denied('Preferences change by merge writes only');

@@ -27,7 +27,6 @@ export class PhoneConfirmation {
 
   async send(actor: AuthContext, phoneNumber: string): Promise<void> {
     checkNumber(phoneNumber);
-    await this.refuseIfHeldByAnother(actor.uid, phoneNumber);
     const now = this.now();
     const since = now - SEND_WINDOW_MS;
     const toNumber = await this.codes.sentSince({ phoneNumber }, since);
@@ -37,6 +36,13 @@ export class PhoneConfirmation {
     const byAccount = await this.codes.sentSince({ uid: actor.uid }, since);
     if (byAccount.length >= SENDS_PER_WINDOW) {
       throw exhausted(`You have asked for too many codes. ${tryAgain(byAccount, now)}`);
+    }
+    // Asked only within the limits, and the refusal counts as a send of the account: otherwise
+    // anyone could ask, without end, which numbers are registered.
+    const holder = await this.accounts.holderOf(phoneNumber);
+    if (holder !== undefined && holder !== actor.uid) {
+      await this.codes.add({ uid: actor.uid, phoneNumber: '', codeHash: '', createdAt: now, expiresAt: now });
+      throw heldByAnother();
     }
     const code = newCode();
     const id = await this.codes.add({

@@ -84,6 +84,11 @@ export class Sessions {
     }
   }
 
+  /** Another process ended the session (and told its own listeners). */
+  endedElsewhere(sessionId: string): void {
+    this.cache.markEnded(sessionId);
+  }
+
   /** Whether the session is live and belongs to the account: a token names both, and both must hold. */
   async isLiveFor(sessionId: string, uid: string): Promise<boolean> {
     return (await this.cache.liveOwner(sessionId)) === uid;

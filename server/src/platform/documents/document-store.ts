@@ -1,4 +1,5 @@
 import type { DocumentWrite, JsonObject, QuerySpec, WireDocument } from '@varnel/common';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 
 import type { Actor } from '../auth-context.js';
@@ -28,15 +29,19 @@ export class DocumentStore {
   private readonly compiled: CompiledQueries;
   private readonly listeners = new Set<ChangeListener>();
   private readonly hooks: InTransactionHook[] = [];
+  /** A map, so that names like "constructor" find nothing rather than an object's built-ins. */
+  private readonly rulesByPattern: ReadonlyMap<string, DocumentRules>;
 
   constructor(
     private readonly database: Database,
-    private readonly rules: RuleBook,
+    rules: RuleBook,
     private readonly now: () => number,
     private readonly reader: RuleReader,
+    private readonly log?: FastifyBaseLogger,
   ) {
     this.rows = new DocumentRows(database.dialect);
     this.compiled = new CompiledQueries(database.db, database.dialect);
+    this.rulesByPattern = new Map(Object.entries(rules.documents));
   }
 
   /** Called after each commit with what changed. */
@@ -50,7 +55,7 @@ export class DocumentStore {
   }
 
   rulesFor(collection: string): DocumentRules | undefined {
-    return this.rules.documents[collectionPattern(collection)];
+    return this.rulesByPattern.get(collectionPattern(collection));
   }
 
   canRead(caller: Caller, collection: string, doc: WireDocument): boolean {
@@ -73,12 +78,31 @@ export class DocumentStore {
     return doc;
   }
 
-  /** Runs a query; refused whole when any result is one the caller may not read. */
+  /**
+   * Refuses a query unless the collection's rules allow it on its filters alone, and its cursor document
+   * is one the caller may read; a missing cursor and a forbidden one answer alike to such a caller.
+   */
+  async authorizeQuery(caller: Caller, normalized: QuerySpec): Promise<void> {
+    if (caller === SYSTEM) return;
+    const rules = this.rulesFor(normalized.collection);
+    if (!rules || !(await rules.query(caller, normalized, this.reader))) throw denied();
+    if (normalized.startAfter !== undefined)
+      await this.get(caller, `${normalized.collection}/${normalized.startAfter}`);
+  }
+
+  /** Runs a query the caller's rules allow (see `authorizeQuery`). */
   async query(caller: Caller, spec: QuerySpec): Promise<WireDocument[]> {
     const normalized = normalizeQuery(spec);
-    if (caller !== SYSTEM && !this.rulesFor(normalized.collection)) throw denied();
+    await this.authorizeQuery(caller, normalized);
     const docs = await this.runQuery(normalized);
-    if (!docs.every((doc) => this.canRead(caller, normalized.collection, doc))) throw denied();
+    if (!docs.every((doc) => this.canRead(caller, normalized.collection, doc))) {
+      // The query rule promised otherwise: a fault in a rule, not the caller's.
+      this.log?.error(
+        { collection: normalized.collection },
+        'a query rule allowed a document its read rule refuses',
+      );
+      throw denied();
+    }
     return docs;
   }
 
@@ -110,17 +134,18 @@ export class DocumentStore {
     // the transaction then checks that nobody changed the document meanwhile, or the write starts over.
     for (let attempt = 1; ; attempt++) {
       const now = this.now();
-      const patch = resolveSentinels(write.data, now) as JsonObject;
+      let patch = resolveSentinels(write.data, now) as JsonObject;
       const current = await this.rows.readVersioned(this.database.db, target.collection, target.id);
       const before = current?.data ?? null;
       if (write.kind === 'update' && before === null) {
         throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);
       }
       if (write.kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
-      const after =
-        write.kind === 'set' || write.kind === 'add' || !before ? patch : mergeInto(before, patch);
+      const merged = (fields: JsonObject): JsonObject =>
+        write.kind === 'set' || write.kind === 'add' || !before ? fields : mergeInto(before, fields);
+      let after = merged(patch);
       if (rules && caller !== SYSTEM) {
-        await rules.write({
+        const context = {
           actor: caller,
           ...target,
           kind: write.kind,
@@ -129,7 +154,13 @@ export class DocumentStore {
           patch,
           now,
           reader: this.reader,
-        });
+        };
+        await rules.write(context);
+        const serverFields = rules.serverFields?.(context);
+        if (serverFields) {
+          patch = { ...patch, ...serverFields };
+          after = merged(patch);
+        }
       }
       try {
         const change = await this.database.db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 import { isServerTimestamp, type JsonObject, type JsonValue } from '@varnel/common';
 
 import { invalid } from '../errors.js';
+import { refuseReservedKey } from './reserved-keys.js';
 
 function isMap(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !('$ts' in value);
@@ -12,7 +13,10 @@ export function resolveSentinels(value: JsonValue, now: number): JsonValue {
   if (Array.isArray(value)) return value.map((item) => resolveSentinels(item, now));
   if (typeof value === 'object' && value !== null) {
     const out: JsonObject = {};
-    for (const [key, item] of Object.entries(value)) out[key] = resolveSentinels(item, now);
+    for (const [key, item] of Object.entries(value)) {
+      refuseReservedKey(key);
+      out[key] = resolveSentinels(item, now);
+    }
     return out;
   }
   return value;
@@ -22,7 +26,8 @@ export function resolveSentinels(value: JsonValue, now: number): JsonValue {
 export function mergeInto(stored: JsonObject, patch: JsonObject): JsonObject {
   const out: JsonObject = { ...stored };
   for (const [key, value] of Object.entries(patch)) {
-    const current = out[key];
+    refuseReservedKey(key);
+    const current = Object.hasOwn(out, key) ? out[key] : undefined;
     out[key] = isMap(value) && isMap(current) ? mergeInto(current, value) : value;
   }
   return out;
@@ -31,7 +36,10 @@ export function mergeInto(stored: JsonObject, patch: JsonObject): JsonObject {
 const KEY = /^[A-Za-z0-9_$-]{1,128}$/;
 const MAX_DEPTH = 20;
 
-/** Refuses values the store cannot keep faithfully (odd keys, non-finite numbers, runaway nesting). */
+/**
+ * Refuses values the store cannot keep faithfully (odd keys, keys such as `__proto__` that plain objects
+ * treat specially, non-finite numbers, runaway nesting).
+ */
 export function checkData(value: JsonValue, depth = 0): void {
   if (depth > MAX_DEPTH) throw invalid('Data is nested too deeply');
   if (typeof value === 'number' && !Number.isFinite(value)) throw invalid('Numbers must be finite');
@@ -40,6 +48,7 @@ export function checkData(value: JsonValue, depth = 0): void {
   } else if (typeof value === 'object' && value !== null) {
     for (const [key, item] of Object.entries(value)) {
       if (!KEY.test(key)) throw invalid(`Bad field name "${key}"`);
+      refuseReservedKey(key);
       checkData(item, depth + 1);
     }
   }

@@ -6,7 +6,6 @@ import { type DocumentStore, SYSTEM } from '../documents/document-store.js';
 import type { RawDocument } from '../documents/raw-document.js';
 import { parseDocumentPath } from '../documents/paths.js';
 import { matchesFilters, normalizeQuery, queryKey } from '../documents/query-spec.js';
-import { PlatformError } from '../errors.js';
 import type { TreeChange, TreeStore } from '../tree/tree-store.js';
 import { parseTreePath } from '../tree/tree-path.js';
 import { QueryGroup } from './query-group.js';
@@ -43,6 +42,7 @@ export class LiveEngine {
   private readonly groupsByDoc = new Map<string, Set<QueryGroup>>();
   private readonly docWatches = new Map<string, Set<DocWatch>>();
   private readonly treeWatches = new TreeTrie<TreeWatch>();
+  private readonly changeListeners = new Set<(changes: readonly DocumentChange[]) => void>();
 
   constructor(
     private readonly documents: DocumentStore,
@@ -60,9 +60,7 @@ export class LiveEngine {
   /** Starts a live query; the subscriber gets the current result now and every change after. */
   async watchQuery(spec: QuerySpec, subscription: LiveSubscription): Promise<() => void> {
     const normalized = normalizeQuery(spec);
-    if (!this.documents.rulesFor(normalized.collection)) {
-      throw new PlatformError('permission-denied', 'Missing or insufficient permissions.');
-    }
+    await this.documents.authorizeQuery(subscription.subscriber.actor(), normalized);
     const key = queryKey(normalized);
     let group = this.groups.get(key);
     if (!group) {
@@ -81,12 +79,23 @@ export class LiveEngine {
       throw error;
     }
     group.subscriptions.add(subscription);
-    this.deliverQuery(group, subscription);
     const current = group;
-    return () => {
+    const stop = (): void => {
       current.subscriptions.delete(subscription);
       if (current.subscriptions.size === 0) this.dropGroup(current);
     };
+    try {
+      this.deliverQuery(group, subscription);
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    return stop;
+  }
+
+  /** Hears every document change this engine applies, made here or in another process. */
+  onDocumentsChanged(listener: (changes: readonly DocumentChange[]) => void): void {
+    this.changeListeners.add(listener);
   }
 
   async watchDocument(path: string, subscription: LiveSubscription): Promise<() => void> {
@@ -155,6 +164,7 @@ export class LiveEngine {
       for (const watch of this.docWatches.get(key) ?? []) this.deliverDocument(watch, after);
     }
     for (const group of affected) this.refresh(group);
+    for (const listener of this.changeListeners) listener(changes);
   }
 
   treeChanged(changes: readonly TreeChange[]): void {
@@ -234,6 +244,8 @@ export class LiveEngine {
     if (group.docs.every((doc) => this.documents.canRead(actor, collection, doc))) {
       subscription.subscriber.send(valueFrame(subscription.sid, group.valueJson));
     } else {
+      // Allowed on its filters, so only a change of the subscriber's rights (or a faulty rule) gets here.
+      this.log.warn({ collection }, 'a live query holds a document its subscriber may not read');
       this.refuse(subscription);
     }
   }

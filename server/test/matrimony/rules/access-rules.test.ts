@@ -1,4 +1,4 @@
-import type { JsonObject, Subscription, Write } from '@varnel/common';
+import type { JsonObject, QuerySpec, Subscription, Write } from '@varnel/common';
 import { SERVER_TIMESTAMP } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -45,47 +45,109 @@ describe('access rules', () => {
     await server.close();
   });
 
-  const outcome = (promise: Promise<unknown>): Promise<'allowed' | 'refused'> =>
+  type Outcome = 'allowed' | 'refused' | 'not-found';
+  const outcome = (promise: Promise<unknown>): Promise<Outcome> =>
     promise.then(
       () => 'allowed' as const,
       (error: unknown) => {
-        expect((error as { code?: string }).code).toBe('permission-denied');
+        const code = (error as { code?: string }).code;
+        if (code === 'not-found') return 'not-found' as const;
+        expect(code).toBe('permission-denied');
         return 'refused' as const;
       },
     );
 
-  async function liveRead(who: Who, sub: Subscription): Promise<'allowed' | 'refused'> {
+  async function liveRead(who: Who, sub: Subscription): Promise<Outcome> {
     const sid = clients[who].subscribe(sub);
     const result = await outcome(clients[who].value(sid));
     clients[who].send({ t: 'unsub', sid });
     return result;
   }
 
-  describe.each([
+  type Expected = Readonly<Record<Who, Outcome>>;
+  const ownerAndAdmin: Expected = {
+    owner: 'allowed',
+    other: 'refused',
+    admin: 'allowed',
+    visitor: 'refused',
+  };
+  const adminOnly: Expected = { owner: 'refused', other: 'refused', admin: 'allowed', visitor: 'refused' };
+  const nobody: Expected = { owner: 'refused', other: 'refused', admin: 'refused', visitor: 'refused' };
+  const eq = (field: string, value: string | boolean) => ({ field, op: '==' as const, value });
+
+  it.each([
+    ['users', ownerAndAdmin],
+    ['userPreferences', { ...nobody, owner: 'allowed' }],
+  ] as const)('%s: each reads and live-reads by id as the rules say', async (collection, expected) => {
+    for (const who of WHO) {
+      const byId: Subscription = { kind: 'doc', path: `${collection}/${uids.owner}` };
+      expect([who, await outcome(clients[who].request('get', byId))]).toEqual([who, expected[who]]);
+      expect([who, await liveRead(who, byId)]).toEqual([who, expected[who]]);
+    }
+  });
+
+  /**
+   * Queries are decided on their filters alone: a row that matches the owner's record and one that
+   * matches nothing (the "empty result" column) get the same answer, and so does a cursor on a record the
+   * caller may not read, present or not.
+   */
+  const queries: [string, (u: Record<Who, string>) => QuerySpec, Expected][] = [
+    ['users by own uid', (u) => ({ collection: 'users', where: [eq('uid', u.owner)] }), ownerAndAdmin],
+    ['users by status', () => ({ collection: 'users', where: [eq('status', 'pending')] }), adminOnly],
     [
-      'users',
-      (uid: string) => `users/${uid}`,
-      { owner: 'allowed', other: 'refused', admin: 'allowed', visitor: 'refused' },
+      'users by status, empty result',
+      () => ({ collection: 'users', where: [eq('status', 'vip')] }),
+      adminOnly,
     ],
     [
-      'userPreferences',
-      (uid: string) => `userPreferences/${uid}`,
-      { owner: 'allowed', other: 'refused', admin: 'refused', visitor: 'refused' },
+      'users by e-mail',
+      () => ({ collection: 'users', where: [eq('email', 'owner@example.org')] }),
+      adminOnly,
     ],
-  ] as const)('reading %s', (collection, path, expected) => {
-    it.each(WHO)('by the %s: read, query and live read', async (who) => {
-      const docPath = path(uids.owner);
-      const filter =
-        collection === 'users'
-          ? { field: 'uid', op: '==' as const, value: uids.owner }
-          : { field: 'newMessages', op: '==' as const, value: true };
-      const query: Subscription = { kind: 'query', query: { collection, where: [filter] } };
-      const byId: Subscription = { kind: 'doc', path: docPath };
-      expect(await outcome(clients[who].request('get', byId))).toBe(expected[who]);
-      expect(await liveRead(who, byId)).toBe(expected[who]);
-      expect(await outcome(clients[who].request('get', query))).toBe(expected[who]);
-      expect(await liveRead(who, query)).toBe(expected[who]);
-    });
+    [
+      'users by e-mail, empty result',
+      () => ({ collection: 'users', where: [eq('email', 'nobody@example.org')] }),
+      adminOnly,
+    ],
+    [
+      'users by own uid after an administrator’s record',
+      (u) => ({
+        collection: 'users',
+        where: [eq('uid', u.owner)],
+        orderBy: [{ field: 'displayName', direction: 'asc' }],
+        startAfter: u.admin,
+      }),
+      adminOnly,
+    ],
+    [
+      'users by own uid after a missing record',
+      (u) => ({
+        collection: 'users',
+        where: [eq('uid', u.owner)],
+        orderBy: [{ field: 'displayName', direction: 'asc' }],
+        startAfter: 'noSuchUser',
+      }),
+      // Only a reader of every record learns that one is missing.
+      { ...nobody, admin: 'not-found' },
+    ],
+    [
+      'userPreferences by a switch',
+      () => ({ collection: 'userPreferences', where: [eq('newMessages', true)] }),
+      nobody,
+    ],
+    [
+      'userPreferences, empty result',
+      () => ({ collection: 'userPreferences', where: [eq('newMessages', 'never')] }),
+      nobody,
+    ],
+  ];
+
+  it.each(queries)('%s: queried and live-queried as the rules say', async (_name, make, expected) => {
+    const sub: Subscription = { kind: 'query', query: make(uids) };
+    for (const who of WHO) {
+      expect([who, await outcome(clients[who].request('get', sub))]).toEqual([who, expected[who]]);
+      expect([who, await liveRead(who, sub)]).toEqual([who, expected[who]]);
+    }
   });
 
   it.each(WHO)('admin-kept tree nodes: the %s reads and live-reads, nobody writes', async (who) => {

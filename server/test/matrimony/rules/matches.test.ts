@@ -37,9 +37,27 @@ describe('matches rules', () => {
     orderBy: [{ field: 'timestamp', direction: 'desc' }],
   });
 
+  /** A profile with a creator, as the biodata form writes it; the matches rules read only its creator. */
+  const profile = (gender: 'male' | 'female', uid: string | null): JsonObject => ({
+    gender,
+    firstName: 'P',
+    ...(uid ? { createdBy: { uid, name: 'C', image: '' } } : {}),
+  });
+
   beforeAll(async () => {
     world = await startRuleWorld<User>(['owner', 'partner', 'other', 'admin'], ['admin']);
     u = world.uids;
+    const profiles: [string, 'male' | 'female', string | null][] = [
+      ['groom', 'male', u.owner],
+      ['bride', 'female', u.partner],
+      ['bride2', 'female', u.other],
+      ['lonelyGroom', 'male', u.owner],
+      // An older profile without its creator.
+      ['oldGroom', 'male', null],
+    ];
+    for (const [id, gender, uid] of profiles) {
+      await world.system({ kind: 'set', path: `profiles/${id}`, data: profile(gender, uid) });
+    }
     await world.system({
       kind: 'set',
       path: 'matches/groom_bride',
@@ -56,41 +74,82 @@ describe('matches rules', () => {
     await world.close();
   });
 
+  const ownProfile: Partial<Record<Who, ['male' | 'female', string]>> = {
+    owner: ['male', 'groom'],
+    partner: ['female', 'bride'],
+  };
+
   it.each(WHO)(
-    'the %s reads a match, by id and by either profile, only as one of its creators',
+    'the %s reads a match by id as one of its creators, and queries only its own profile’s matches',
     async (who) => {
-      const expected: Outcome = CREATORS.includes(who) ? 'allowed' : 'refused';
+      const creator: Outcome = CREATORS.includes(who) ? 'allowed' : 'refused';
       const client = world.clients[who];
-      expect(await readBothWays(client, { kind: 'doc', path: 'matches/groom_bride' })).toBe(expected);
-      expect(await readBothWays(client, { kind: 'query', query: byProfile('male', 'groom') })).toBe(expected);
-      expect(await readBothWays(client, { kind: 'query', query: byProfile('female', 'bride') })).toBe(
-        expected,
+      const own = ownProfile[who];
+      const asQuery = (query: QuerySpec) => ({ kind: 'query', query }) as const;
+      expect(await readBothWays(client, { kind: 'doc', path: 'matches/groom_bride' })).toBe(creator);
+      // The matches of one's own profile, and only those, whatever they hold.
+      expect(await readBothWays(client, asQuery(byProfile('male', 'groom')))).toBe(
+        who === 'owner' ? 'allowed' : 'refused',
       );
-      // A record without its creators is the server's alone.
-      expect(await readBothWays(client, { kind: 'doc', path: 'matches/oldGroom_oldBride' })).toBe('refused');
-      expect(await readBothWays(client, { kind: 'query', query: byProfile('male', 'oldGroom') })).toBe(
+      expect(await readBothWays(client, asQuery(byProfile('female', 'bride')))).toBe(
+        who === 'partner' ? 'allowed' : 'refused',
+      );
+      // An empty result is refused just the same: a query never tells whether someone was liked.
+      expect(await readBothWays(client, asQuery(byProfile('male', 'lonelyGroom')))).toBe(
+        who === 'owner' ? 'allowed' : 'refused',
+      );
+      expect(await readBothWays(client, asQuery(byProfile('female', 'nobody')))).toBe('refused');
+      expect(await readBothWays(client, asQuery({ ...byProfile('female', 'bride'), where: [] }))).toBe(
         'refused',
       );
+      // Naming oneself among the creators proves every result readable.
+      expect(
+        await readBothWays(
+          client,
+          asQuery({
+            ...byProfile('female', 'bride2'),
+            where: [
+              { field: 'female', op: '==', value: 'bride2' },
+              { field: 'userIDs', op: 'array-contains', value: who === 'visitor' ? 'x' : u[who] },
+            ],
+          }),
+        ),
+      ).toBe(who === 'visitor' ? 'refused' : 'allowed');
+      // A record without its creators is the server's alone.
+      expect(await readBothWays(client, { kind: 'doc', path: 'matches/oldGroom_oldBride' })).toBe('refused');
+      expect(await readBothWays(client, asQuery(byProfile('male', 'oldGroom')))).toBe('refused');
+      if (own) {
+        // A cursor is read under the same rules: a forbidden one and a missing one answer alike.
+        const [field, id] = own;
+        for (const after of ['oldGroom_oldBride', 'missing_pair']) {
+          expect(await readBothWays(client, asQuery({ ...byProfile(field, id), startAfter: after }))).toBe(
+            'refused',
+          );
+        }
+        expect(
+          await readBothWays(client, asQuery({ ...byProfile(field, id), startAfter: 'groom_bride' })),
+        ).toBe('allowed');
+      }
     },
   );
 
-  it('live queries deliver a new match to its creators and refuse it to anyone else', async () => {
+  it('live queries deliver a new match to its creators; others are refused before anything exists', async () => {
     const watch = (who: Who): number =>
       world.clients[who].subscribe({ kind: 'query', query: byProfile('female', 'bride2') });
     const sids = { owner: watch('owner'), other: watch('other'), admin: watch('admin') };
-    // Nothing matches yet, so nothing is refused.
-    for (const who of ['owner', 'other', 'admin'] as const)
-      expect(await world.clients[who].value(sids[who])).toEqual({ kind: 'query', docs: [] });
+    // Nothing matches yet; only the bride's creator may wait for her matches.
+    expect(await world.clients.other.value(sids.other)).toEqual({ kind: 'query', docs: [] });
+    for (const who of ['owner', 'admin'] as const) {
+      await expect(world.clients[who].value(sids[who])).rejects.toMatchObject({ code: 'permission-denied' });
+    }
     await world.system({
       kind: 'set',
       path: 'matches/groom_bride2',
       data: match('groom', 'bride2', [u.owner, u.other], 20),
     });
-    const delivered = await world.clients.owner.value(sids.owner);
+    const delivered = await world.clients.other.value(sids.other);
     expect(delivered.kind === 'query' && delivered.docs.map((doc) => doc.id)).toEqual(['groom_bride2']);
-    expect((await world.clients.other.value(sids.other)).kind).toBe('query');
-    await expect(world.clients.admin.value(sids.admin)).rejects.toMatchObject({ code: 'permission-denied' });
-    for (const who of ['owner', 'other'] as const) world.clients[who].send({ t: 'unsub', sid: sids[who] });
+    world.clients.other.send({ t: 'unsub', sid: sids.other });
     // The owner's groom now has two matches, newest first.
     const sid = world.clients.owner.subscribe({ kind: 'query', query: byProfile('male', 'groom') });
     const both = await world.clients.owner.value(sid);

@@ -192,6 +192,23 @@ describe('phone-number confirmation', () => {
     expect((await send(holder.accessToken, phoneNumber)).statusCode).toBe(200);
   });
 
+  it('counts asking for a number another account holds as a send, so it cannot be asked without end', async () => {
+    const holder = await devSignIn(h.app);
+    const phoneNumber = uniquePhoneNumber();
+    expect(
+      (await confirm(holder.accessToken, phoneNumber, await sendCode(holder.accessToken, phoneNumber)))
+        .statusCode,
+    ).toBe(200);
+    const prober = await devSignIn(h.app);
+    for (let i = 0; i < 3; i++) expect((await send(prober.accessToken, phoneNumber)).statusCode).toBe(409);
+    // Past the limit, a held number and a free one answer alike.
+    for (const number of [phoneNumber, uniquePhoneNumber()]) {
+      const refused = await send(prober.accessToken, number);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json<{ message: string }>().message).toMatch(/^You have asked for too many codes\./);
+    }
+  });
+
   it.each([
     '9876543210',
     '+91987654321',
