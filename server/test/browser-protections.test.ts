@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { productionEnv } from './helpers/production-env.js';
-import { startTestServer, type TestServer } from './helpers/test-server.js';
+import { startTestServer, type TestServer } from '../src/testing/index.js';
 
 // The built app's page loads its stylesheet with an inline handler; the policy must let exactly that run.
 const INDEX = `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCDEFGH.css" media="print" onload="this.media='all'"></head><body><app-root></app-root></body></html>`;

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
+import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
@@ -27,6 +28,12 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
     storageAreas,
     isAdmin: isAdministrator,
     rightsHolder: administratorRecordOf,
-    modules: [matchBuilder, imageTransform(config.transform), profileThumbnailsAndAges, profileSearch],
+    modules: [
+      matchBuilder,
+      imageTransform(config.transform),
+      profileThumbnailsAndAges,
+      profileSearch,
+      conversationBookkeeping,
+    ],
   };
 }

@@ -3,11 +3,15 @@ export type { AppModule, PlatformApp } from './app-definition.js';
 export type { Actor, AuthContext } from './auth-context.js';
 export type {
   AuthConfig,
+  LimitsConfig,
+  MetricsConfig,
   OidcProviderConfig,
   PlatformConfig,
   PushConfig,
+  RetentionConfig,
   SmsConfig,
   StorageConfig,
+  TriggersConfig,
 } from './config.js';
 export type { Database } from './db/database.js';
 export type { DialectName } from './db/dialect.js';
@@ -25,6 +29,7 @@ export { type Caller, type InTransactionHook, SYSTEM } from './documents/documen
 export { isDocumentId } from './documents/paths.js';
 export { denied, invalid, PlatformError } from './errors.js';
 export { type RateLimit, RateLimiter } from './limits/rate-limiter.js';
+export { type LimitedRequest, RequestLimits, type WorkLimit } from './limits/request-limits.js';
 export type { CallableFunction, CallContext } from './functions/function-registry.js';
 export { type ErrorBody, errorReply, useJsonErrors, useTypeBoxValidation } from './http/error-reply.js';
 export { logSafeUrl, serializeRequest } from './http/request-log.js';
@@ -33,6 +38,7 @@ export { type SecurityHeaderOptions, useSecurityHeaders } from './http/security-
 export { createPlatform, type PlatformOptions } from './platform.js';
 export { equalityValue, requiresContains, requiresEqual } from './query-filters.js';
 export type { Platform } from './platform-interface.js';
+export { asPushSubscription, type PushSubscriptionJson } from './push/index.js';
 export type {
   DocumentRules,
   DocumentWriteContext,

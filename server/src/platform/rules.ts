@@ -47,6 +47,12 @@ export interface DocumentRules {
    * other records to decide (the creator of a profile the query names), never the query's results.
    */
   query(actor: Actor, query: QuerySpec, reader: RuleReader): boolean | Promise<boolean>;
+  /**
+   * Optional: decides a one-document get or live read in `collection` before anything is read, for
+   * documents whose own fields cannot say who reads them (a sub-collection open to its parent's
+   * participants). When present, a get needs this and `read` both.
+   */
+  get?(actor: Actor, collection: string, reader: RuleReader): boolean | Promise<boolean>;
   write(context: DocumentWriteContext): Promise<void> | void;
   /** Fields the server sets along with a write that `write` allowed; asked for only after it. */
   serverFields?(context: DocumentWriteContext): ServerFields | undefined;

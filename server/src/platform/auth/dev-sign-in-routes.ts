@@ -34,6 +34,7 @@ export async function devSignInRoutes(app: FastifyInstance, services: AuthServic
     );
 
     api.post('/api/auth/dev', { schema: { body: DevSignInForm } }, async (request, reply) => {
+      services.limitSignIn(request);
       const { email, name, formToken } = request.body;
       const returnTo = safeReturnTo(request.body.returnTo);
       if (!services.devSignInForm.accepts(request, formToken)) {
@@ -52,6 +53,7 @@ export async function devSignInRoutes(app: FastifyInstance, services: AuthServic
     });
 
     api.post('/api/auth/dev/token', { schema: { body: DevTokenBody } }, async (request, reply) => {
+      services.limitSignIn(request);
       const identity = devIdentity(request.body.email, request.body.name);
       return sendSignedIn(services, reply, await services.signIn.signIn(identity));
     });

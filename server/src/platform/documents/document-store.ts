@@ -12,7 +12,7 @@ import type { DocumentChange } from './document-change.js';
 import { newDocumentId } from './document-id.js';
 import { type RawDocument, rawDocument } from './raw-document.js';
 import { DocumentRows } from './document-rows.js';
-import { checkData, mergeInto, resolveSentinels } from './merge.js';
+import { checkData, mergeInto, resolveSentinels, withoutRemovals } from './merge.js';
 import { collectionPattern, parseCollectionPath, parseDocumentPath } from './paths.js';
 import { comparable, normalizeQuery, readField } from './query-spec.js';
 
@@ -66,7 +66,11 @@ export class DocumentStore {
 
   async get(caller: Caller, path: string): Promise<WireDocument | null> {
     const { collection, id } = parseDocumentPath(path);
-    if (caller !== SYSTEM && !this.rulesFor(collection)) throw denied();
+    if (caller !== SYSTEM) {
+      const rules = this.rulesFor(collection);
+      if (!rules) throw denied();
+      if (rules.get && !(await rules.get(caller, collection, this.reader))) throw denied();
+    }
     const data = await this.rows.read(this.database.db, collection, id);
     if (data === null) {
       // Refusing a missing document too keeps others from learning which ids exist.
@@ -142,7 +146,9 @@ export class DocumentStore {
       }
       if (write.kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
       const merged = (fields: JsonObject): JsonObject =>
-        write.kind === 'set' || write.kind === 'add' || !before ? fields : mergeInto(before, fields);
+        write.kind === 'set' || write.kind === 'add' || !before
+          ? withoutRemovals(fields)
+          : mergeInto(before, fields);
       let after = merged(patch);
       if (rules && caller !== SYSTEM) {
         const context = {

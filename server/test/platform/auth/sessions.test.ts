@@ -222,6 +222,7 @@ describe('the signing secret', () => {
         log: h.app.log,
         now: () => h.clock,
         isAdmin: () => Promise.resolve(false),
+        limits: h.limits,
       };
 
       const restarted = createAuth({ ...deps, config: h.config });
@@ -250,6 +251,7 @@ describe('two server processes on one database', () => {
         log: h.app.log,
         now: () => h.clock,
         isAdmin: () => Promise.resolve(false),
+        limits: h.limits,
       });
       const session = await devSignIn(h.app);
       expect(await other.verifyAccessToken(session.accessToken)).not.toBeNull();

@@ -8,8 +8,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../../../src/config.js';
-import { type Database, openDatabase } from '../../../src/platform/db/database.js';
+import type { Database } from '../../../src/platform/db/database.js';
+import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
 import { PlatformError } from '../../../src/platform/errors.js';
+import { engineLimits } from '../../../src/platform/limits/engine-limits.js';
 import { type Storage, createStorage } from '../../../src/platform/storage/index.js';
 import { cameraJpeg, gif, png, uniqueName } from './test-images.js';
 import { as, testAuthenticate } from './test-session.js';
@@ -18,6 +20,7 @@ const PUBLIC_URL = 'http://files.test';
 const MAX_UPLOAD_BYTES = 64 * 1024;
 
 let dir: string;
+let testDb: TestDatabase;
 let database: Database;
 let storage: Storage;
 let app: FastifyInstance;
@@ -29,12 +32,12 @@ beforeAll(async () => {
     PUBLIC_URL,
     MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
     LOG_LEVEL: 'silent',
+    // The suite uploads far faster than anyone could; the limits get tests of their own.
+    RATE_LIMIT_UPLOADS: '100000',
   });
-  database = await openDatabase({
-    dataDir: dir,
-    databaseUrl: process.env['DATABASE_URL'],
-    app: { migrations: {}, indexes: [] },
-  });
+  // Its own PostgreSQL schema, so runs beside other suites on one database never meet.
+  testDb = await testDatabase();
+  database = testDb.database;
   app = Fastify();
   storage = createStorage({
     config,
@@ -46,6 +49,7 @@ beforeAll(async () => {
     log: app.log,
     now: Date.now,
     authenticate: testAuthenticate,
+    limits: engineLimits(config.limits, Date.now),
   });
   await app.register(storage.routes);
   await app.ready();
@@ -53,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await database.close();
+  await testDb.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
