@@ -162,3 +162,6 @@ export interface ContactDetails {
 
 /** The image service that sizes photos; an empty node means "ImgProxy". */
 export type ImageTransformerName = 'ImgProxy' | 'Cloudinary';
+
+/** Where the outside image service ("Cloudinary") fetches and resizes photos given by address. */
+export const IMAGE_SERVICE_FETCH_ORIGIN = 'https://res.cloudinary.com';

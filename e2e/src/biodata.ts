@@ -16,7 +16,8 @@ export function completeBiodata(uid: string): Record<string, unknown> {
     occupation: 'Software Developer',
     occupationType: 'private',
     yearlyIncome: 675000,
-    imageURL: 'https://example.org/a.jpg',
+    // An address of our own server: the content security policy refuses photos from other sites.
+    imageURL: '/api/files/profiles/journey.jpg?token=journey',
     isVerified: false,
     isDeactivated: false,
     createdBy: { uid, name: 'Asha Varnel', image: null },

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 import { launchBrowser, newPhone } from './phone.js';
@@ -11,17 +11,43 @@ export interface Journey {
   phone(options?: BrowserContextOptions): Promise<Page>;
 }
 
-/** A journey file's fixture: the built server and one browser for the whole file, fresh phones per test. */
+const VIOLATION = 'Content Security Policy';
+
+/**
+ * Collects what the server's content security policy refused on a phone: the page's
+ * `securitypolicyviolation` events and the browser's own console reports (which workers give too).
+ */
+async function watchPolicy(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.addInitScript((marker: string) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`${marker}: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+    });
+  }, VIOLATION);
+  context.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes(VIOLATION)) violations.push(message.text());
+  });
+  context.on('weberror', (error) => {
+    if (error.error().message.includes(VIOLATION)) violations.push(error.error().message);
+  });
+}
+
+/**
+ * A journey file's fixture: the built server and one browser for the whole file, fresh phones per test.
+ * A test fails when the page broke the server's content security policy.
+ */
 export function journeyFixture(): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const phones: { close(): Promise<void> }[] = [];
+  const violations: string[] = [];
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
   });
   afterEach(async () => {
     await Promise.all(phones.splice(0).map((phone) => phone.close()));
+    const refused = violations.splice(0);
+    if (refused.length > 0) throw new Error(`The content security policy refused:\n${refused.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -41,6 +67,7 @@ export function journeyFixture(): Journey {
     async phone(options = {}) {
       const context = await newPhone(started(browser), started(server).url, options);
       phones.push(context);
+      await watchPolicy(context, violations);
       return context.newPage();
     },
   };

@@ -1,14 +1,22 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
+import { contentSecurityPolicy } from './content-security-policy.js';
 import { matrimonyApp } from './matrimony/index.js';
 import { seedAdminNodes, treeIsEmpty } from './matrimony/seed/admin-nodes.js';
 import { seedDemoIfEmpty } from './matrimony/seed/demo.js';
-import { createPlatform, type Platform, type PlatformOptions, useJsonErrors } from './platform/index.js';
+import {
+  createPlatform,
+  type Platform,
+  type PlatformOptions,
+  serializeRequest,
+  useJsonErrors,
+  useSecurityHeaders,
+} from './platform/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,12 +24,21 @@ declare module 'fastify' {
   }
 }
 
+export interface BuildOptions extends PlatformOptions {
+  /** Where the log goes instead of standard output (tests read it). */
+  readonly logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server for a configuration; it does not listen (tests call `inject` or `listen`). */
-export async function buildApp(config: Config, options: PlatformOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logStream, ...platformOptions } = options;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+      // Download addresses and sign-in callbacks carry tokens and codes in their query.
+      serializers: { req: serializeRequest },
+      ...(logStream === undefined ? {} : { stream: logStream }),
     },
     trustProxy: config.production,
     bodyLimit: 1024 * 1024,
@@ -30,8 +47,12 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
     onConstructorPoisoning: 'error',
   });
   useJsonErrors(app);
+  useSecurityHeaders(app, {
+    contentSecurityPolicy: contentSecurityPolicy(config.publicUrl, readIndexHtml(config.clientDir)),
+    strictTransportSecurity: config.production,
+  });
 
-  const platform = await createPlatform(config, app.log, matrimonyApp(config), options);
+  const platform = await createPlatform(config, app.log, matrimonyApp(config), platformOptions);
   // A local database without profiles gets demo brides and grooms before the server answers anyone.
   if (config.seedDemo) await seedDemoIfEmpty(platform);
   app.decorate('platform', platform);
@@ -45,6 +66,11 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
   // A fresh local database gets the admin-kept nodes, as `npm run admin -- seed` would give them.
   if (config.seedDemo && (await treeIsEmpty(platform))) await seedAdminNodes(platform);
   return app;
+}
+
+function readIndexHtml(clientDir: string): string | undefined {
+  const index = path.join(clientDir, 'index.html');
+  return existsSync(index) ? readFileSync(index, 'utf8') : undefined;
 }
 
 /**

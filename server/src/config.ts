@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { OidcProviderConfig, PlatformConfig, SmsConfig } from './platform/index.js';
+import type { OidcProviderConfig, PlatformConfig, PushConfig, SmsConfig } from './platform/index.js';
+import { badVapidKeysReason, weakSecretReason } from './secret-strength.js';
 
 /** Every setting of the server, read once from the environment and validated. */
 export interface Config extends PlatformConfig {
@@ -117,12 +118,38 @@ function smsConfig(env: Env, production: boolean): SmsConfig {
     throw new ConfigError('SMS_GATEWAY_URL and SMS_GATEWAY_KEY are required for the http SMS gateway');
   }
   if (config.url !== undefined) url(env, 'SMS_GATEWAY_URL', config.url);
+  // The key travels as a bearer header: never in the clear.
+  if (production && config.url !== undefined && !config.url.startsWith('https:')) {
+    throw new ConfigError('SMS_GATEWAY_URL must be an https address in production');
+  }
   return config;
 }
 
 function required(production: boolean, name: string, value: string | undefined): string | undefined {
   if (production && value === undefined) throw new ConfigError(`${name} is required in production`);
   return value;
+}
+
+/** Local use makes its own secret; production must be given one that cannot be guessed. */
+function sessionSecret(env: Env, production: boolean): string | undefined {
+  const secret = required(production, 'SESSION_SECRET', text(env, 'SESSION_SECRET'));
+  const weak = production && secret !== undefined ? weakSecretReason('SESSION_SECRET', secret) : undefined;
+  if (weak !== undefined) throw new ConfigError(weak);
+  return secret;
+}
+
+function pushConfig(env: Env, production: boolean): PushConfig {
+  const vapidPublicKey = required(production, 'VAPID_PUBLIC_KEY', text(env, 'VAPID_PUBLIC_KEY'));
+  const vapidPrivateKey = required(production, 'VAPID_PRIVATE_KEY', text(env, 'VAPID_PRIVATE_KEY'));
+  if (production && vapidPublicKey !== undefined && vapidPrivateKey !== undefined) {
+    const bad = badVapidKeysReason(vapidPublicKey, vapidPrivateKey);
+    if (bad !== undefined) throw new ConfigError(bad);
+  }
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    subject: text(env, 'VAPID_SUBJECT') ?? 'mailto:support@varnel.invalid',
+  };
 }
 
 /** Reads and checks the settings; throws a ConfigError naming the first bad one. */
@@ -143,7 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(findRepoRoot(), 'client', 'www')),
     auth: {
-      sessionSecret: required(production, 'SESSION_SECRET', text(env, 'SESSION_SECRET')),
+      sessionSecret: sessionSecret(env, production),
       accessTokenSeconds: integer(env, 'ACCESS_TOKEN_SECONDS', 900, 30, 86_400),
       refreshTokenDays: integer(env, 'REFRESH_TOKEN_DAYS', 60, 1, 365),
       google: oidc(
@@ -157,11 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sms: smsConfig(env, production),
     storage: { maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024) },
-    push: {
-      vapidPublicKey: required(production, 'VAPID_PUBLIC_KEY', text(env, 'VAPID_PUBLIC_KEY')),
-      vapidPrivateKey: required(production, 'VAPID_PRIVATE_KEY', text(env, 'VAPID_PRIVATE_KEY')),
-      subject: text(env, 'VAPID_SUBJECT') ?? 'mailto:support@varnel.invalid',
-    },
+    push: pushConfig(env, production),
     live: {
       maxReadsPerChannel: integer(env, 'LIVE_MAX_READS_PER_CHANNEL', 100, 1, 100_000),
       maxReadsPerAccount: integer(env, 'LIVE_MAX_READS_PER_ACCOUNT', 300, 1, 1_000_000),

@@ -40,6 +40,8 @@ export interface TestServerOptions {
    * fetched). Left off, the server listens on any free port and keeps the default public address.
    */
   readonly ownPublicUrl?: boolean;
+  /** Receives the server's log lines (set LOG_LEVEL in env to hear them). */
+  readonly logStream?: { write(line: string): void };
 }
 
 async function freePort(): Promise<number> {
@@ -81,6 +83,7 @@ export async function startTestServer(
     const started = await buildApp(config, {
       ...(schema ? { schema } : {}),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.logStream ? { logStream: options.logStream } : {}),
     });
     await started.listen({ port, host: '127.0.0.1' });
     const address = started.server.address();

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig } from '../../src/config.js';
+import { productionEnv } from '../helpers/production-env.js';
 
 describe('loadConfig', () => {
   it('gives defaults that serve local use', () => {
@@ -17,14 +19,7 @@ describe('loadConfig', () => {
     expect(config.clientDir).toMatch(/client[/\\]www$/);
   });
 
-  const production = {
-    NODE_ENV: 'production',
-    SESSION_SECRET: 's'.repeat(32),
-    VAPID_PUBLIC_KEY: 'pub',
-    VAPID_PRIVATE_KEY: 'priv',
-    SMS_GATEWAY_URL: 'https://sms.example.org/send',
-    SMS_GATEWAY_KEY: 'key',
-  };
+  const production = productionEnv();
 
   it('reads the environment', () => {
     const config = loadConfig({
@@ -56,6 +51,57 @@ describe('loadConfig', () => {
     ['SMS_GATEWAY', { SMS_GATEWAY: 'dev' }],
   ])('refuses production without %s or with development facilities', (name, change) => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(name);
+  });
+
+  const random = (bytes: number, encoding: BufferEncoding) => randomBytes(bytes).toString(encoding);
+  const tooFew =
+    /^SESSION_SECRET must be at least 32 random bytes, written as 64 hex digits or 43 base64url characters/;
+
+  it.each([
+    ['one letter', 'x', tooFew],
+    ['32 letters', 's'.repeat(32), tooFew],
+    ['a pass phrase', 'correct horse battery staple, correct horse battery staple', tooFew],
+    ['24 random bytes in base64url', random(24, 'base64url'), tooFew],
+    ['31 random bytes in hex', random(31, 'hex'), tooFew],
+    ['48 hex digits (not read as base64)', random(24, 'hex'), tooFew],
+    ['64 letters s', 's'.repeat(64), /repeats a pattern/],
+    ['64 hex digits of one byte', 'ab'.repeat(32), /repeats a pattern/],
+    ['a short pattern said 8 times', '0123456789abcdef'.repeat(8), /repeats a pattern/],
+  ])('refuses a weak SESSION_SECRET in production: %s', (_case, secret, message) => {
+    expect(() => loadConfig({ ...production, SESSION_SECRET: secret })).toThrow(message);
+  });
+
+  it.each([
+    ['base64url', random(32, 'base64url')],
+    ['base64 with padding', random(32, 'base64')],
+    ['hex', random(32, 'hex')],
+    ['upper-case hex, longer', random(48, 'hex').toUpperCase()],
+  ])('takes 32 random bytes or more written in %s', (_case, secret) => {
+    expect(loadConfig({ ...production, SESSION_SECRET: secret }).auth.sessionSecret).toBe(secret);
+  });
+
+  it('leaves local use free to use any secret', () => {
+    expect(loadConfig({ SESSION_SECRET: 'x' }).auth.sessionSecret).toBe('x');
+  });
+
+  it.each([
+    [{ VAPID_PRIVATE_KEY: 'priv' }, /^VAPID_PRIVATE_KEY must be a base64url P-256 private key of 32 bytes/],
+    [{ VAPID_PRIVATE_KEY: 'A'.repeat(43) }, /^VAPID_PRIVATE_KEY is not a valid P-256 private key/],
+    [
+      { VAPID_PUBLIC_KEY: 'pub' },
+      /^VAPID_PUBLIC_KEY must be the base64url public key \(65 bytes\) of VAPID_PRIVATE_KEY/,
+    ],
+    [
+      { VAPID_PUBLIC_KEY: productionEnv().VAPID_PUBLIC_KEY },
+      /^VAPID_PUBLIC_KEY must be the base64url public key/,
+    ],
+    [
+      { SMS_GATEWAY_URL: 'http://sms.example.test/send' },
+      /^SMS_GATEWAY_URL must be an https address in production/,
+    ],
+  ])('refuses production push keys and gateway that cannot be safe: %o', (change, message) => {
+    expect(() => loadConfig({ ...production, ...change })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...production, ...change })).toThrow(message);
   });
 
   it.each([

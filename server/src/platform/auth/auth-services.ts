@@ -8,6 +8,7 @@ import type { GoogleRedirect } from './google-redirect.js';
 import type { OidcProviderName, OidcVerifier } from './oidc-verifier.js';
 import type { PhoneConfirmation } from './phone-confirmation.js';
 import type { RefreshCookie } from './refresh-cookie.js';
+import type { SignInFormGuard } from './sign-in-form-guard.js';
 import type { SignedIn, SignInService } from './sign-in-service.js';
 
 /** What the route modules call into. */
@@ -19,6 +20,8 @@ export interface AuthServices {
   readonly phone: PhoneConfirmation;
   readonly outbox: DevOutboxStore;
   readonly refreshCookie: RefreshCookie;
+  /** The development sign-in page's guard against forms posted by other sites. */
+  readonly devSignInForm: SignInFormGuard;
   /** Takes from the 'signIn' rate limit of the caller (a visitor by address) or refuses with 429. */
   limitSignIn(request: LimitedRequest, actor?: Actor): void;
   /** The signed-in caller; refuses a visitor. */

@@ -4,7 +4,7 @@ export interface CookieOptions {
   readonly path: string;
   /** 0 removes the cookie. */
   readonly maxAgeSeconds: number;
-  readonly sameSite: 'Lax' | 'None';
+  readonly sameSite: 'Strict' | 'Lax' | 'None';
   readonly secure: boolean;
 }
 

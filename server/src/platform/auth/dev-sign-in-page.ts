@@ -2,6 +2,8 @@ import { escapeHtml, htmlPage } from './html.js';
 
 export interface DevSignInPageForm {
   readonly returnTo: string;
+  /** Proves the post comes from this page, shown to this visitor. */
+  readonly formToken: string;
   readonly name?: string;
   readonly email?: string;
   readonly error?: string;
@@ -17,6 +19,7 @@ export function devSignInPage(form: DevSignInPageForm): string {
 <p>Development sign-in: any name and e-mail address will do. The same e-mail address always opens the same account.</p>
 ${error}<form method="post" action="/api/auth/dev">
 <input type="hidden" name="returnTo" value="${escapeHtml(form.returnTo)}">
+<input type="hidden" name="formToken" value="${escapeHtml(form.formToken)}">
 <label for="name">Name</label>
 <input id="name" name="name" type="text" autocomplete="name" value="${escapeHtml(form.name ?? '')}">
 <label for="email">E-mail</label>

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { PlatformError } from '../errors.js';
 import { type AuthServices, sendSignedIn } from './auth-services.js';
@@ -16,20 +16,37 @@ export async function devSignInRoutes(app: FastifyInstance, services: AuthServic
     acceptFormBodies(child);
     const api = child.withTypeProvider<TypeBoxTypeProvider>();
 
+    const sendPage = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      status: number,
+      form: Omit<DevSignInPageForm, 'formToken'>,
+    ): FastifyReply =>
+      reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', PAGE_SECURITY_POLICY)
+        .header('cache-control', 'no-store')
+        .send(devSignInPage({ ...form, formToken: services.devSignInForm.fieldFor(request, reply) }));
+
     api.get('/api/auth/dev', { schema: { querystring: ReturnToQuery } }, (request, reply) =>
-      sendPage(reply, 200, { returnTo: safeReturnTo(request.query.returnTo) }),
+      sendPage(request, reply, 200, { returnTo: safeReturnTo(request.query.returnTo) }),
     );
 
     api.post('/api/auth/dev', { schema: { body: DevSignInForm } }, async (request, reply) => {
       services.limitSignIn(request);
-      const { email, name } = request.body;
+      const { email, name, formToken } = request.body;
       const returnTo = safeReturnTo(request.body.returnTo);
+      if (!services.devSignInForm.accepts(request, formToken)) {
+        const error = 'This sign-in page has expired. Please continue again.';
+        return sendPage(request, reply, 403, { returnTo, email, name, error });
+      }
       let identity;
       try {
         identity = devIdentity(email, name);
       } catch (error) {
         if (!(error instanceof PlatformError)) throw error;
-        return sendPage(reply, error.httpStatus, { returnTo, email, name, error: error.message });
+        return sendPage(request, reply, error.httpStatus, { returnTo, email, name, error: error.message });
       }
       services.refreshCookie.set(reply, (await services.signIn.signIn(identity)).refreshToken);
       return reply.redirect(returnTo, 303);
@@ -42,13 +59,4 @@ export async function devSignInRoutes(app: FastifyInstance, services: AuthServic
     });
     return Promise.resolve();
   });
-}
-
-function sendPage(reply: FastifyReply, status: number, form: DevSignInPageForm): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_SECURITY_POLICY)
-    .header('cache-control', 'no-store')
-    .send(devSignInPage(form));
 }

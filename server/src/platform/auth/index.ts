@@ -21,6 +21,7 @@ import { PhoneConfirmation } from './phone-confirmation.js';
 import { RefreshCookie } from './refresh-cookie.js';
 import { authRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
+import { SignInFormGuard } from './sign-in-form-guard.js';
 import { SignInService } from './sign-in-service.js';
 import { loadSigningKeys } from './signing-keys.js';
 import type { SmsGateway } from './sms-gateway.js';
@@ -115,6 +116,7 @@ export function createAuth(deps: AuthDeps): Auth {
     ),
     outbox,
     refreshCookie: new RefreshCookie(config),
+    devSignInForm: new SignInFormGuard(keys.signInForm, config.production, '/api/auth/dev'),
     limitSignIn(request, actor = null) {
       deps.limits.take('signIn', request, actor);
     },

@@ -10,28 +10,30 @@ const SWEEP_AT_SIZE = 10_000;
 export class RevocationCache {
   /** Session id → when the last access token it could have had expires. */
   private readonly ended = new Map<string, number>();
-  /** Session id → when the database last said it was live. */
-  private readonly confirmed = new Map<string, number>();
+  /** Session id → its owner and when the database last said it was live. */
+  private readonly confirmed = new Map<string, { readonly uid: string; readonly at: number }>();
 
   constructor(
-    private readonly readLive: (sessionId: string, now: number) => Promise<boolean>,
+    private readonly readOwner: (sessionId: string, now: number) => Promise<string | undefined>,
     private readonly accessTokenMs: number,
     private readonly now: () => number,
   ) {}
 
-  async isLive(sessionId: string): Promise<boolean> {
+  /** The account of a live session; undefined when the session has ended. */
+  async liveOwner(sessionId: string): Promise<string | undefined> {
     const now = this.now();
     const endedUntil = this.ended.get(sessionId);
     if (endedUntil !== undefined) {
-      if (now < endedUntil) return false;
+      if (now < endedUntil) return undefined;
       this.ended.delete(sessionId);
     }
-    const confirmedAt = this.confirmed.get(sessionId);
-    if (confirmedAt !== undefined && now - confirmedAt < RECHECK_MS) return true;
-    const live = await this.readLive(sessionId, now);
-    if (live) this.remember(this.confirmed, sessionId, now, (at) => now - at >= RECHECK_MS);
-    else this.markEnded(sessionId);
-    return live;
+    const confirmed = this.confirmed.get(sessionId);
+    if (confirmed !== undefined && now - confirmed.at < RECHECK_MS) return confirmed.uid;
+    const uid = await this.readOwner(sessionId, now);
+    if (uid !== undefined) {
+      this.remember(this.confirmed, sessionId, { uid, at: now }, (entry) => now - entry.at >= RECHECK_MS);
+    } else this.markEnded(sessionId);
+    return uid;
   }
 
   markEnded(sessionId: string): void {
@@ -40,12 +42,7 @@ export class RevocationCache {
     this.remember(this.ended, sessionId, now + this.accessTokenMs, (until) => until <= now);
   }
 
-  private remember(
-    map: Map<string, number>,
-    key: string,
-    value: number,
-    stale: (v: number) => boolean,
-  ): void {
+  private remember<V>(map: Map<string, V>, key: string, value: V, stale: (v: V) => boolean): void {
     map.set(key, value);
     if (map.size < SWEEP_AT_SIZE) return;
     for (const [k, v] of map) if (stale(v)) map.delete(k);

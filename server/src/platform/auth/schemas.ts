@@ -16,6 +16,7 @@ export const DevSignInForm = Type.Object({
   email: Type.Optional(Type.String({ maxLength: 320 })),
   name: Type.Optional(Type.String({ maxLength: 200 })),
   returnTo: Type.Optional(Type.String({ maxLength: 2048 })),
+  formToken: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
 export const ReturnToQuery = Type.Object({

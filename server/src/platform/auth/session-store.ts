@@ -82,15 +82,16 @@ export class SessionStore {
     return [...new Set(rows.map((row) => row.family))];
   }
 
-  async isLive(sessionId: string, at: number): Promise<boolean> {
+  /** The account a live session belongs to; undefined when it has ended or never was. */
+  async liveOwner(sessionId: string, at: number): Promise<string | undefined> {
     const row = await this.db
       .selectFrom('sessions')
-      .select('id')
+      .select('uid')
       .where('family', '=', sessionId)
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', at)
       .limit(1)
       .executeTakeFirst();
-    return row !== undefined;
+    return row?.uid;
   }
 }

@@ -30,7 +30,7 @@ export class Sessions {
     private readonly log: FastifyBaseLogger,
   ) {
     this.store = new SessionStore(database.db);
-    this.cache = new RevocationCache((id, at) => this.store.isLive(id, at), accessTokenMs, now);
+    this.cache = new RevocationCache((id, at) => this.store.liveOwner(id, at), accessTokenMs, now);
   }
 
   async start(uid: string): Promise<SessionGrant> {
@@ -56,7 +56,7 @@ export class Sessions {
           return this.addToken(store, uid, sessionId);
         });
     if (next === null) {
-      if (await this.store.isLive(sessionId, now)) {
+      if ((await this.store.liveOwner(sessionId, now)) !== undefined) {
         this.log.warn({ uid, sessionId }, 'a used refresh token came back; ending its session');
         await this.end(sessionId);
       }
@@ -89,8 +89,9 @@ export class Sessions {
     this.cache.markEnded(sessionId);
   }
 
-  isLive(sessionId: string): Promise<boolean> {
-    return this.cache.isLive(sessionId);
+  /** Whether the session is live and belongs to the account: a token names both, and both must hold. */
+  async isLiveFor(sessionId: string, uid: string): Promise<boolean> {
+    return (await this.cache.liveOwner(sessionId)) === uid;
   }
 
   onEnded(listener: SessionListener): () => void {

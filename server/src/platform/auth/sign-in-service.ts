@@ -60,7 +60,9 @@ export class SignInService {
     }
     if (accessToken !== undefined) {
       const claims = await this.tokens.read(accessToken);
-      if (claims !== null) ended.add(claims.sessionId);
+      if (claims !== null && (await this.sessions.isLiveFor(claims.sessionId, claims.uid))) {
+        ended.add(claims.sessionId);
+      }
     }
     for (const sessionId of ended) await this.sessions.end(sessionId);
   }
@@ -68,7 +70,7 @@ export class SignInService {
   /** Who an access token speaks for, or null when it is bad, expired or its session has ended. */
   async verify(accessToken: string): Promise<AuthContext | null> {
     const claims = await this.tokens.read(accessToken);
-    if (claims === null || !(await this.sessions.isLive(claims.sessionId))) return null;
+    if (claims === null || !(await this.sessions.isLiveFor(claims.sessionId, claims.uid))) return null;
     return { ...claims, isAdmin: await this.isAdmin(claims.uid) };
   }
 

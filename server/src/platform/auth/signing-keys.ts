@@ -11,6 +11,7 @@ export interface SigningKeys {
   readonly accessToken: Uint8Array;
   readonly redirectState: Uint8Array;
   readonly phoneCode: Uint8Array;
+  readonly signInForm: Uint8Array;
 }
 
 const SECRET_FILE = 'session-secret';
@@ -22,6 +23,7 @@ export function loadSigningKeys(config: PlatformConfig, log: FastifyBaseLogger):
     accessToken: derive('varnel access token'),
     redirectState: derive('varnel redirect state'),
     phoneCode: derive('varnel phone code'),
+    signInForm: derive('varnel sign-in form'),
   };
 }
 

@@ -1,13 +1,34 @@
+import type { LightMyRequestResponse as InjectResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { productionEnv } from '../../helpers/production-env.js';
 import { type AuthHarness, refreshCookie, setCookie, startAuth, uniqueEmail } from './auth-harness.js';
 
-const form = (fields: Record<string, string>) => ({
+const form = (fields: Record<string, string>, visit?: Visit) => ({
   method: 'POST' as const,
   url: '/api/auth/dev',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams(fields).toString(),
+  headers: {
+    'content-type': 'application/x-www-form-urlencoded',
+    ...(visit?.cookie === undefined ? {} : { cookie: `varnel_sign_in_form=${visit.cookie}` }),
+  },
+  payload: new URLSearchParams({
+    ...(visit?.formToken === undefined ? {} : { formToken: visit.formToken }),
+    ...fields,
+  }).toString(),
 });
+
+/** What a visitor's browser holds after showing the page: its form cookie and the form's hidden token. */
+interface Visit {
+  readonly cookie?: string;
+  readonly formToken?: string;
+}
+
+function visitOf(page: InjectResponse, cookie?: string): Required<Visit> {
+  const formToken = /name="formToken" value="([^"]+)"/.exec(page.body)?.[1];
+  const set = setCookie(page, 'varnel_sign_in_form') ?? cookie;
+  if (formToken === undefined || set === undefined) throw new Error('the page has no form token');
+  return { cookie: set, formToken };
+}
 
 describe('the development sign-in', () => {
   let h: AuthHarness;
@@ -16,9 +37,13 @@ describe('the development sign-in', () => {
   });
   afterAll(() => h.close());
 
+  const visit = async (): Promise<Required<Visit>> => visitOf(await h.app.inject('/api/auth/dev'));
+
   /** Signs in through the page's form and reads the account back through a refresh. */
   async function signInByForm(email: string, name: string) {
-    const response = await h.app.inject(form({ name, email, returnTo: '/verification?step=1' }));
+    const response = await h.app.inject(
+      form({ name, email, returnTo: '/verification?step=1' }, await visit()),
+    );
     expect(response.statusCode).toBe(303);
     expect(response.headers.location).toBe('/verification?step=1');
     const refreshed = await h.app.inject({
@@ -63,7 +88,7 @@ describe('the development sign-in', () => {
 
   it('shows the page again, with the mistake and the typed values, for a bad e-mail', async () => {
     const response = await h.app.inject(
-      form({ name: '<b>Ravi</b>', email: 'not an address', returnTo: '/x' }),
+      form({ name: '<b>Ravi</b>', email: 'not an address', returnTo: '/x' }, await visit()),
     );
     expect(response.statusCode).toBe(400);
     expect(setCookie(response, 'varnel_refresh')).toBeUndefined();
@@ -82,9 +107,54 @@ describe('the development sign-in', () => {
     ['female', '/'],
     ['', '/'],
   ])('returns to %j as %j', async (returnTo, expected) => {
-    const response = await h.app.inject(form({ name: 'R', email: uniqueEmail(), returnTo }));
+    const response = await h.app.inject(form({ name: 'R', email: uniqueEmail(), returnTo }, await visit()));
     expect(response.statusCode).toBe(303);
     expect(response.headers.location).toBe(expected);
+  });
+
+  it('keeps the form cookie to our own pages, away from scripts', async () => {
+    const page = await h.app.inject('/api/auth/dev');
+    expect(page.cookies.find((c) => c.name === 'varnel_sign_in_form')).toMatchObject({
+      path: '/api/auth/dev',
+      httpOnly: true,
+      sameSite: 'Strict',
+      maxAge: 3600,
+    });
+    // Showing the page again keeps the visitor's value, so two open pages both still work.
+    const first = visitOf(page);
+    const again = visitOf(
+      await h.app.inject({
+        url: '/api/auth/dev',
+        headers: { cookie: `varnel_sign_in_form=${first.cookie}` },
+      }),
+    );
+    expect(again).toEqual(first);
+  });
+
+  it.each<[string, (mine: Required<Visit>, theirs: Required<Visit>) => Visit]>([
+    ['with no token and no cookie', () => ({})],
+    ['with the cookie but no token', (mine) => ({ cookie: mine.cookie })],
+    ['from another site (the cookie stays home)', (mine) => ({ formToken: mine.formToken })],
+    [
+      "with another visitor's token",
+      (mine, theirs) => ({ cookie: mine.cookie, formToken: theirs.formToken }),
+    ],
+    ['with a token made up from the cookie', (mine) => ({ cookie: mine.cookie, formToken: mine.cookie })],
+    ['with a made-up cookie and token', () => ({ cookie: 'A'.repeat(43), formToken: 'A'.repeat(43) })],
+  ])('refuses a form posted %s, signing nobody in', async (_case, post) => {
+    const mine = await visit();
+    const theirs = await visit();
+    const email = uniqueEmail();
+    const response = await h.app.inject(form({ name: 'Forged', email, returnTo: '/x' }, post(mine, theirs)));
+    expect(response.statusCode).toBe(403);
+    expect(setCookie(response, 'varnel_refresh')).toBeUndefined();
+    expect(response.body).toContain('role="alert">This sign-in page has expired. Please continue again.');
+    // The page shown again carries a token of its own: continuing from it signs in.
+    const retry = await h.app.inject(
+      form({ name: 'Forged', email, returnTo: '/x' }, visitOf(response, post(mine, theirs).cookie)),
+    );
+    expect(retry.statusCode).toBe(303);
+    expect(setCookie(retry, 'varnel_refresh')).toBeTruthy();
   });
 
   it('answers the JSON route like a provider sign-in, with a working access token', async () => {
@@ -110,18 +180,7 @@ describe('the development sign-in', () => {
 describe('with the development sign-in off', () => {
   it.each([
     ['off by setting', { DEV_SIGN_IN: 'false' }, 200],
-    [
-      'in production',
-      {
-        NODE_ENV: 'production',
-        SESSION_SECRET: 's'.repeat(40),
-        VAPID_PUBLIC_KEY: 'public',
-        VAPID_PRIVATE_KEY: 'private',
-        SMS_GATEWAY_URL: 'https://sms.example.test/send',
-        SMS_GATEWAY_KEY: 'key',
-      },
-      404,
-    ],
+    ['in production', productionEnv(), 404],
   ])('answers 404 on every development sign-in route (%s)', async (_case, env, outboxStatus) => {
     const h = await startAuth(env);
     try {

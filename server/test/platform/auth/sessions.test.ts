@@ -4,7 +4,9 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { AccessTokens } from '../../../src/platform/auth/access-tokens.js';
 import { createAuth } from '../../../src/platform/auth/index.js';
+import { loadSigningKeys } from '../../../src/platform/auth/signing-keys.js';
 import { PlatformError } from '../../../src/platform/errors.js';
 import {
   type AuthHarness,
@@ -144,6 +146,41 @@ describe('sessions', () => {
     } finally {
       h.clock = start;
     }
+  });
+
+  it("accepts a token only for its session's owner", async () => {
+    const mine = await devSignIn(h.app);
+    const victim = await devSignIn(h.app);
+    const { sessionId } = (await h.auth.verifyAccessToken(mine.accessToken))!;
+    // Well signed with the server's own key: only the pairing of account and session is wrong.
+    const tokens = new AccessTokens(loadSigningKeys(h.config, h.app.log).accessToken, 900, () => h.clock);
+    const forged = (uid: string, sid: string) =>
+      tokens.issue({ ...victim.account, uid, provider: 'dev' }, sid).then((t) => t.accessToken);
+
+    const cases = [
+      ['my session under the victim', await forged(victim.account.uid, sessionId)],
+      ['an unknown session under the victim', await forged(victim.account.uid, 'no-such-session')],
+    ] as const;
+    for (const [what, token] of cases) {
+      expect(await h.auth.verifyAccessToken(token), what).toBeNull();
+      const signOut = await h.app.inject({
+        method: 'POST',
+        url: '/api/auth/signout',
+        headers: bearer(token),
+      });
+      expect(signOut.statusCode, what).toBe(204);
+    }
+    // A token naming someone else's session cannot end it either.
+    const victimSession = (await h.auth.verifyAccessToken(victim.accessToken))!.sessionId;
+    const reach = await forged(mine.account.uid, victimSession);
+    expect(await h.auth.verifyAccessToken(reach)).toBeNull();
+    await h.app.inject({ method: 'POST', url: '/api/auth/signout', headers: bearer(reach) });
+    expect(await h.auth.verifyAccessToken(victim.accessToken)).toMatchObject({ uid: victim.account.uid });
+    // The honest tokens keep working, and one issued the same way for the right pair does too.
+    expect(await h.auth.verifyAccessToken(await forged(mine.account.uid, sessionId))).toMatchObject({
+      uid: mine.account.uid,
+      sessionId,
+    });
   });
 
   it('authenticates requests by their bearer header', async () => {

@@ -7,6 +7,7 @@ import { decodeProtectedHeader, importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Env, loadConfig } from '../../../src/config.js';
+import { productionEnv } from '../../helpers/production-env.js';
 import { asPushSubscription, createPush } from '../../../src/platform/push/index.js';
 import { browserSubscription, decrypt, startPushService } from '../../helpers/push-service.js';
 
@@ -96,13 +97,7 @@ describe('web push', () => {
   });
 
   it('refuses plain-http endpoints in production', async () => {
-    const production = config({
-      NODE_ENV: 'production',
-      SESSION_SECRET: 's'.repeat(32),
-      SMS_GATEWAY_URL: 'https://sms.example.org/send',
-      SMS_GATEWAY_KEY: 'key',
-      ...(await generatedKeys()),
-    });
+    const production = config({ ...productionEnv(), ...(await generatedKeys()) });
     const { sender } = await createPush({ config: production });
     const received = service.received.length;
     await expect(sender.send(browserSubscription(origin).subscription, {})).rejects.toThrow('https');

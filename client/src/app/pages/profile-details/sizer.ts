@@ -1,11 +1,10 @@
+import { IMAGE_SERVICE_FETCH_ORIGIN } from '@varnel/common';
+
 import { settings } from '../../settings';
 
 /** The image services a deployment may size photos with; any other name leaves photos as stored. */
 export const IMG_PROXY = 'ImgProxy';
 export const CLOUDINARY = 'Cloudinary';
-
-/** Where the outside image service fetches and resizes photos given by address. */
-export const IMAGE_SERVICE_FETCH_ORIGIN = 'https://res.cloudinary.com';
 
 export interface SizerEndpoints {
   /** Our server's transform endpoint, without a trailing slash. */
