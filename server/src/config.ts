@@ -13,6 +13,8 @@ export interface Config extends PlatformConfig {
   readonly transform: TransformConfig;
   /** Fill an empty database with demo data at start (never in production). */
   readonly seedDemo: boolean;
+  /** PostgreSQL schema for the tables; the connection's default (`public`) when unset. */
+  readonly databaseSchema: string | undefined;
 }
 
 export interface TransformConfig {
@@ -85,6 +87,16 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+function databaseSchema(env: Env, databaseUrl: string | undefined): string | undefined {
+  const raw = text(env, 'DATABASE_SCHEMA');
+  if (raw === undefined) return undefined;
+  if (databaseUrl === undefined) throw new ConfigError('DATABASE_SCHEMA needs DATABASE_URL');
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be a lower-case PostgreSQL schema name, got "${raw}"`);
+  }
+  return raw;
+}
+
 function list(env: Env, name: string): string[] {
   return (text(env, name) ?? '')
     .split(',')
@@ -134,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? 'localhost',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
+    databaseSchema: databaseSchema(env, databaseUrl(env)),
     publicUrl: url(env, 'PUBLIC_URL', `http://localhost:${port}`),
     production,
     logLevel,

@@ -51,7 +51,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (schema !== undefined && config.databaseUrl === undefined) {
     throw new CliError('--schema applies to PostgreSQL only; set DATABASE_URL too.');
   }
-  const opened = await openAdminPlatform(config, schema);
+  const opened = await openAdminPlatform(config, schema ?? config.databaseSchema);
   try {
     await work({ platform: opened.platform, print });
   } finally {
