@@ -83,8 +83,16 @@ export class ServerProcess {
     await this.exited;
   }
 
-  async stop(): Promise<void> {
+  /** SIGTERM, as a deployment stops it; gives whether it exited within the grace time (else it is killed). */
+  async stop(graceMs = 10_000): Promise<boolean> {
     this.child.kill('SIGTERM');
-    await this.exited;
+    let timer: NodeJS.Timeout | undefined;
+    const inTime = await Promise.race([
+      this.exited.then(() => true),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), graceMs))),
+    ]);
+    clearTimeout(timer);
+    if (!inTime) await this.kill();
+    return inTime;
   }
 }

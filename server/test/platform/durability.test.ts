@@ -64,8 +64,10 @@ async function lane(index: number): Promise<LaneResult> {
   const port = await freePort();
   let kills = 0;
   /** Starts the server on the data, signs in and reads back what was acknowledged so far. */
+  let running: ServerProcess | undefined;
   const restart = async (all: boolean): Promise<{ server: ServerProcess; session: Session }> => {
-    const server = await ServerProcess.spawn(data, port).ready();
+    running = ServerProcess.spawn(data, port);
+    const server = await running.ready();
     const session = await signIn(server.url, email);
     const found = await checkStored(session, data, ledger, progress, content, all);
     faults.push(...found.map((fault) => `after kill ${kills}: ${fault}`));
@@ -74,9 +76,9 @@ async function lane(index: number): Promise<LaneResult> {
   try {
     while (kills < KILLS_PER_LANE && faults.length === 0) {
       if (kills > 0 && moments.chance(KILLED_STARTING)) {
-        const starting = ServerProcess.spawn(data, port);
+        running = ServerProcess.spawn(data, port);
         await sleep(moments.between(0, 700));
-        await starting.kill();
+        await running.kill();
         kills++;
         continue;
       }
@@ -97,9 +99,10 @@ async function lane(index: number): Promise<LaneResult> {
     }
     const last = await restart(true);
     last.session.live.close();
-    await last.server.stop();
+    if (!(await last.server.stop())) faults.push('the server did not stop within 10 s of SIGTERM');
     return { kills, ledger, faults };
   } finally {
+    await running?.kill();
     if (databaseUrl && data.schema) await dropSchema(databaseUrl, data.schema);
     rmSync(data.dataDir, { recursive: true, force: true });
   }

@@ -18,6 +18,7 @@ export class CheckProgress {
 }
 
 const SAMPLE = 20;
+const ENOUGH = 10;
 
 /** The new items since the last check, and (unless `all`) a random few of the older ones. */
 function toCheck<T>(items: readonly T[], from: number, random: SeededRandom, all: boolean): T[] {
@@ -103,6 +104,8 @@ export async function checkStored(
   }
 
   await eachLimited(toCheck(ledger.uploads, progress.uploads, random, all), 8, async (upload) => {
+    // A broken download can take its whole timeout: a few are enough to tell.
+    if (faults.length >= ENOUGH) return;
     const fault = await downloadFault(upload);
     if (fault !== null) faults.push(`${upload.path}: ${fault}`);
   });
@@ -113,9 +116,16 @@ export async function checkStored(
 }
 
 async function downloadFault(upload: AcknowledgedUpload): Promise<string | null> {
-  const response = await fetch(upload.downloadUrl);
+  let response: Response;
+  let bytes: Buffer;
+  try {
+    response = await fetch(upload.downloadUrl, { signal: AbortSignal.timeout(5_000) });
+    bytes = Buffer.from(await response.arrayBuffer());
+  } catch (error) {
+    // A body shorter than its announced length ends in a cut connection.
+    return `download failed: ${String(error)}`;
+  }
   if (response.status !== 200) return `download answered ${response.status}`;
-  const bytes = Buffer.from(await response.arrayBuffer());
   if (response.headers.get('content-type') !== upload.contentType) {
     return `served as ${response.headers.get('content-type')}, answered ${upload.contentType}`;
   }
