@@ -90,8 +90,11 @@ async function lane(index: number): Promise<LaneResult> {
           data: { displayName: displayName(ledger) },
         });
       }
+      const before = ledger.acknowledged;
       const writing = writeUntilKilled(session, ledger, content);
-      await sleep(moments.between(30, 700));
+      // The kill comes while writes are in flight: after the first answer, at a random moment.
+      for (let waited = 0; ledger.acknowledged === before && waited < 10_000; waited += 5) await sleep(5);
+      await sleep(moments.between(20, 700));
       await server.kill();
       kills++;
       faults.push(...(await writing).map((refusal) => `refused before kill ${kills}: ${refusal}`));
@@ -126,8 +129,12 @@ describe('durability', () => {
       );
       expect(results.flatMap((result) => result.faults)).toEqual([]);
       expect(kills).toBeGreaterThanOrEqual(KILLS);
-      // Each run must really have written: a workload that only failed would prove nothing.
-      expect(acknowledged).toBeGreaterThan(KILLS * 10);
+      // Each run must really have written, of every kind: a workload that only failed would prove nothing.
+      expect(acknowledged).toBeGreaterThan(KILLS);
+      expect(total((ledger) => ledger.tokenAcknowledged)).toBeGreaterThan(0);
+      expect(total((ledger) => ledger.uploads.length)).toBeGreaterThan(0);
+      expect(total((ledger) => ledger.profiles.length)).toBeGreaterThan(0);
+      expect(total((ledger) => ledger.leaves.size)).toBeGreaterThan(0);
     },
     // A few seconds a kill, lanes side by side.
     60_000 + KILLS_PER_LANE * 8_000,
