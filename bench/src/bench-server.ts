@@ -28,6 +28,8 @@ export async function startBenchServer(): Promise<BenchServer> {
     PORT: '0',
     SEED_DEMO: 'false',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
+    // The fan-out runs a thousand sockets on one administrator's session.
+    LIVE_MAX_READS_PER_ACCOUNT: '100000',
   });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });

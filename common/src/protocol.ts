@@ -19,7 +19,10 @@ export type Subscription =
   | { readonly kind: 'query'; readonly query: QuerySpec }
   | { readonly kind: 'tree'; readonly path: string };
 
-/** Client → server frames on the live channel. */
+/**
+ * Client → server frames on the live channel. `auth` may come again on an open socket (a fresh token
+ * before the old one expires): for the same account the subscriptions stay.
+ */
 export type ClientFrame =
   | { readonly t: 'auth'; readonly token: string | null }
   | { readonly t: 'sub'; readonly sid: number; readonly sub: Subscription }
@@ -30,6 +33,8 @@ export type ClientFrame =
 export interface WireError {
   readonly code: ErrorCode;
   readonly message: string;
+  /** For refusals by a rate limit: when to try again. */
+  readonly retryAfterSeconds?: number;
 }
 
 export type ErrorCode =
@@ -50,9 +55,13 @@ export type SubscriptionValue =
 
 /** Server → client frames. */
 export type ServerFrame =
-  | { readonly t: 'ready'; readonly uid: string | null }
+  /** `expiresAt` (milliseconds since the epoch): when the token the channel serves stops being accepted. */
+  | { readonly t: 'ready'; readonly uid: string | null; readonly expiresAt?: number }
+  /** The token expires at `expiresAt`: send an `auth` frame with a token that lasts longer. */
+  | { readonly t: 'reauth'; readonly expiresAt: number }
   | { readonly t: 'value'; readonly sid: number; readonly value: SubscriptionValue }
   | { readonly t: 'sub-error'; readonly sid: number; readonly error: WireError }
   | { readonly t: 'result'; readonly rid: number; readonly value?: SubscriptionValue; readonly id?: string }
   | { readonly t: 'error'; readonly rid: number; readonly error: WireError }
-  | { readonly t: 'closing'; readonly reason: string };
+  /** The server ends the socket; with `error`, the subscriptions end with it and are not sent again. */
+  | { readonly t: 'closing'; readonly reason: string; readonly error?: WireError };

@@ -33,3 +33,7 @@ export interface WireDocument {
 
 export const FIELD_PATH = /^[A-Za-z_$][A-Za-z0-9_$]*(\.[A-Za-z_$][A-Za-z0-9_$]*)*$/;
 export const MAX_QUERY_LIMIT = 500;
+/** The limit of a query that names none: the app's unlimited lists are bounded by it. */
+export const DEFAULT_QUERY_LIMIT = MAX_QUERY_LIMIT;
+export const MAX_QUERY_FILTERS = 10;
+export const MAX_QUERY_ORDERS = 4;

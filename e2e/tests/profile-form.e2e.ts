@@ -356,7 +356,7 @@ describe('a new biodata', () => {
     await expect.poll(() => tileState(page, 1)).toBe('done');
     const defaultPhoto = (await tilePicture(page, 1))!;
     const thirdPhoto = (await tilePicture(page, 3))!;
-    expect(defaultPhoto).toMatch(/\/api\/files\/profiles\/\d+\.jpg\?token=/);
+    expect(defaultPhoto).toMatch(new RegExp(`/api/files/profiles/${uid}/\\d+\\.jpg\\?token=`));
 
     // Two quick taps, one write.
     const before = Date.now();

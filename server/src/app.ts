@@ -25,6 +25,9 @@ export async function buildApp(config: Config, options: PlatformOptions = {}): P
     },
     trustProxy: config.production,
     bodyLimit: 1024 * 1024,
+    // Fastify's defaults, stated so they stay: JSON bodies that could reach a prototype are refused.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
   });
   useJsonErrors(app);
 

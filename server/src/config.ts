@@ -171,6 +171,14 @@ export function loadConfig(env: Env = process.env): Config {
       vapidPrivateKey: required(production, 'VAPID_PRIVATE_KEY', text(env, 'VAPID_PRIVATE_KEY')),
       subject: text(env, 'VAPID_SUBJECT') ?? 'mailto:support@varnel.invalid',
     },
+    live: {
+      maxReadsPerChannel: integer(env, 'LIVE_MAX_READS_PER_CHANNEL', 100, 1, 100_000),
+      maxReadsPerAccount: integer(env, 'LIVE_MAX_READS_PER_ACCOUNT', 300, 1, 1_000_000),
+      maxResultBytes: integer(env, 'LIVE_MAX_RESULT_BYTES', 2 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+      maxChannelBytes: integer(env, 'LIVE_MAX_CHANNEL_BYTES', 16 * 1024 * 1024, 1024, 4096 * 1024 * 1024),
+      frameBurst: integer(env, 'LIVE_FRAME_BURST', 200, 1, 1_000_000),
+      framesPerMinute: integer(env, 'LIVE_FRAMES_PER_MINUTE', 600, 1, 10_000_000),
+    },
     transform: {
       cacheDir: path.resolve(
         text(env, 'TRANSFORM_CACHE_DIR') ?? path.join(text(env, 'DATA_DIR') ?? './data', 'transform-cache'),

@@ -1,11 +1,12 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
+import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
 import { ruleBook } from './rules/index.js';
-import { isAdministrator } from './rules/administrators.js';
+import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { imageTransform } from './transform/index.js';
@@ -26,6 +27,13 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
     rules: ruleBook,
     storageAreas,
     isAdmin: isAdministrator,
-    modules: [matchBuilder, imageTransform(config.transform), profileThumbnailsAndAges, profileSearch],
+    rightsHolder: administratorRecordOf,
+    modules: [
+      matchBuilder,
+      imageTransform(config.transform),
+      profileThumbnailsAndAges,
+      profileSearch,
+      conversationBookkeeping,
+    ],
   };
 }

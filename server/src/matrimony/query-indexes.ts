@@ -21,7 +21,11 @@ export const queryIndexes: readonly DocumentIndex[] = [
   // matches of one profile on either side, newest first
   { name: 'documents_male_time', fields: [{ field: 'male' }, { field: 'timestamp', direction: 'desc' }] },
   { name: 'documents_female_time', fields: [{ field: 'female' }, { field: 'timestamp', direction: 'desc' }] },
-  // conversations by last update; messages of one conversation by time
+  // conversations by last update (a user's, picked through their uid in userIDsInvolved); messages of
+  // one conversation by time
   { name: 'documents_updated', fields: [{ field: 'lastUpdatedOn', direction: 'desc' }] },
+  // the conversation a user hosts, or is invited to, about one profile
+  { name: 'documents_host_user', fields: [{ field: 'host.userID' }] },
+  { name: 'documents_guest_user', fields: [{ field: 'guest.userID' }] },
   { name: 'documents_created', fields: [{ field: 'createdOn', direction: 'desc' }] },
 ];

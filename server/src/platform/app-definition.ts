@@ -29,5 +29,10 @@ export interface PlatformApp {
   readonly storageAreas: StorageAreas;
   /** Whether an account has administrator rights; read at sign-in and token refresh. */
   isAdmin(uid: string, reader: RuleReader): Promise<boolean>;
+  /**
+   * The account whose rights a document holds (the record \`isAdmin\` is read from): a change to it makes
+   * that account's open live channels check their rights again at once.
+   */
+  rightsHolder?(collection: string, id: string): string | undefined;
   readonly modules: readonly AppModule[];
 }

@@ -9,6 +9,22 @@ export interface PlatformConfig {
   readonly sms: SmsConfig;
   readonly storage: StorageConfig;
   readonly push: PushConfig;
+  readonly live: LiveConfig;
+}
+
+/** Bounds on what one live channel, and one account over all its channels, may hold and ask. */
+export interface LiveConfig {
+  /** Live reads (documents, queries, tree nodes) open at once on one channel. */
+  readonly maxReadsPerChannel: number;
+  /** Live reads open at once over all the channels of one account, in one server process. */
+  readonly maxReadsPerAccount: number;
+  /** The largest value one read may deliver (its JSON text); a bigger one ends that read. */
+  readonly maxResultBytes: number;
+  /** What one channel may hold: its reads' latest values plus what waits unsent; past it the channel closes. */
+  readonly maxChannelBytes: number;
+  /** Frames a channel may send in a burst, and per minute after it. */
+  readonly frameBurst: number;
+  readonly framesPerMinute: number;
 }
 
 export interface OidcProviderConfig {

@@ -31,11 +31,13 @@ export { routesPlugin, type RoutesOptions } from './http/routes-plugin.js';
 export { createPlatform, type PlatformOptions } from './platform.js';
 export { equalityValue, requiresContains, requiresEqual } from './query-filters.js';
 export type { Platform } from './platform-interface.js';
+export { asPushSubscription, type PushSubscriptionJson } from './push/index.js';
 export type {
   DocumentRules,
   DocumentWriteContext,
   RuleBook,
   RuleReader,
+  ServerFields,
   StoredDocument,
   TreeRules,
   TreeWriteContext,

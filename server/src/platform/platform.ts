@@ -8,6 +8,7 @@ import { openDatabase } from './db/database.js';
 import { DocumentStore, SYSTEM } from './documents/document-store.js';
 import { createUsageEvents } from './events/index.js';
 import { FunctionRegistry } from './functions/function-registry.js';
+import { useSafeJsonBodies } from './http/json-body.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
 import { PostgresBridge } from './live/postgres-bridge.js';
@@ -46,7 +47,7 @@ export async function createPlatform(
     getTree: (path) => tree.get(SYSTEM, path),
     async fileOwner(downloadUrl) {
       const file = await storage.fileForDownloadUrl(downloadUrl).catch(() => null);
-      return file ? { uid: file.ownerUid, path: file.path } : null;
+      return file ? { uid: file.ownerUid, path: file.path, uploadedAt: file.uploadedAt } : null;
     },
   };
   const documents = new DocumentStore(database, app.rules, now, reader, log);
@@ -69,7 +70,10 @@ export async function createPlatform(
   const bridge = database.pool
     ? new PostgresBridge(database.pool, database.schema, documents, tree, live, log)
     : undefined;
-  if (bridge) auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
+  if (bridge) {
+    auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
+    bridge.onRemoteSessionEnded((sessionId) => auth.sessionEndedElsewhere(sessionId));
+  }
 
   const platform: Platform = {
     config,
@@ -90,6 +94,7 @@ export async function createPlatform(
       bridge?.onRemoteSessionEnded(listener);
     },
     async serve(server) {
+      useSafeJsonBodies(server);
       await server.register(auth.routes);
       await server.register(storage.routes);
       await server.register(push.routes);
@@ -100,9 +105,16 @@ export async function createPlatform(
           engine: live,
           documents,
           tree,
-          verifyAccessToken: (token) => auth.verifyAccessToken(token),
+          async verifyAccessToken(token) {
+            const actor = await auth.verifyAccessToken(token);
+            return actor === null ? null : { actor, expiresAt: auth.accessTokenExpiry(token) };
+          },
           log,
+          limits: config.live,
+          now,
           onSessionEnded: (listener) => platform.onSessionEnded(listener),
+          onDocumentsChanged: (listener) => live.onDocumentsChanged(listener),
+          rightsHolder: (collection, id) => app.rightsHolder?.(collection, id),
         }),
       );
       for (const module of app.modules) await module.serve?.(server, platform);

@@ -11,8 +11,11 @@ export interface StoredDocument {
 export interface RuleReader {
   getDocument(path: string): Promise<JsonObject | null>;
   getTree(path: string): Promise<JsonValue>;
-  /** The uploader of a stored file, from its download address; null when it is not one of ours. */
-  fileOwner(downloadUrl: string): Promise<{ uid: string; path: string } | null>;
+  /**
+   * The uploader, path and upload time (ms) of a stored file, from its download address; null when it
+   * is not one of ours.
+   */
+  fileOwner(downloadUrl: string): Promise<{ uid: string; path: string; uploadedAt: number } | null>;
 }
 
 export interface DocumentWriteContext {
@@ -28,6 +31,12 @@ export interface DocumentWriteContext {
   readonly reader: RuleReader;
 }
 
+/**
+ * Fields the server itself sets along with an allowed write (a status the write resets, the time of a
+ * decision), over what the write carried. Values are stored as given.
+ */
+export type ServerFields = JsonObject;
+
 /** Who may read and write one collection. Throw a PlatformError to refuse a write. */
 export interface DocumentRules {
   /** Decides per document; runs for every read, query result and live delivery, so it must be cheap. */
@@ -38,7 +47,15 @@ export interface DocumentRules {
    * other records to decide (the creator of a profile the query names), never the query's results.
    */
   query(actor: Actor, query: QuerySpec, reader: RuleReader): boolean | Promise<boolean>;
+  /**
+   * Optional: decides a one-document get or live read in `collection` before anything is read, for
+   * documents whose own fields cannot say who reads them (a sub-collection open to its parent's
+   * participants). When present, a get needs this and `read` both.
+   */
+  get?(actor: Actor, collection: string, reader: RuleReader): boolean | Promise<boolean>;
   write(context: DocumentWriteContext): Promise<void> | void;
+  /** Fields the server sets along with a write that `write` allowed; asked for only after it. */
+  serverFields?(context: DocumentWriteContext): ServerFields | undefined;
 }
 
 export interface TreeWriteContext {

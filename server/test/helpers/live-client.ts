@@ -44,6 +44,11 @@ export class LiveTestClient {
     this.socket.send(JSON.stringify(frame));
   }
 
+  /** Sends text as it is, for frames no well-behaved client would make. */
+  sendText(text: string): void {
+    this.socket.send(text);
+  }
+
   /** Waits for (and removes) the first frame that passes the test. */
   async next<F extends ServerFrame>(test: (frame: ServerFrame) => frame is F, ms?: number): Promise<F>;
   async next(test: (frame: ServerFrame) => boolean, ms?: number): Promise<ServerFrame>;

@@ -23,6 +23,8 @@ export interface TestServerOptions {
   readonly env?: Record<string, string>;
   /** Share another test server's data (a second process on one database). */
   readonly shareWith?: { dataDir: string; schema: string | undefined };
+  /** The server's clock (token expiry, sessions); the real one by default. */
+  readonly now?: () => number;
 }
 
 /** The real server on a free port, on a fresh SQLite folder or its own PostgreSQL schema. */
@@ -44,7 +46,10 @@ export async function startTestServer(
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...options.env,
   });
-  const app = await buildApp(config, schema ? { schema } : {});
+  const app = await buildApp(config, {
+    ...(schema ? { schema } : {}),
+    ...(options.now ? { now: options.now } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

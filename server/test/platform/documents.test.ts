@@ -1,5 +1,5 @@
 import type { JsonObject, QuerySpec } from '@varnel/common';
-import { SERVER_TIMESTAMP } from '@varnel/common';
+import { DELETE_FIELD, SERVER_TIMESTAMP } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DocumentStore, SYSTEM } from '../../src/platform/documents/document-store.js';
@@ -43,6 +43,47 @@ describe('document store', () => {
       data: { nested: { y: { other: 2 } }, list: [9] },
     });
     expect(await data('things/m1')).toEqual({ a: 1, nested: { x: 1, y: { deep: 1, other: 2 } }, list: [9] });
+  });
+
+  it('a field removal takes the field or map entry out, lets a rule see it, and is never stored', async () => {
+    const seen: JsonObject[] = [];
+    const watching = new DocumentStore(
+      db.database,
+      {
+        documents: {
+          things: {
+            read: () => true,
+            query: () => true,
+            write: ({ patch }) => {
+              seen.push(patch);
+            },
+          },
+        },
+        tree: {},
+      },
+      () => clock,
+      reader,
+    );
+    await watching.write(alice, {
+      kind: 'merge',
+      path: 'things/r1',
+      data: { a: 1, b: 2, nested: { x: 1, y: 2 } },
+    });
+    await watching.write(alice, {
+      kind: 'merge',
+      path: 'things/r1',
+      data: { b: DELETE_FIELD, nested: { y: DELETE_FIELD }, fresh: { z: DELETE_FIELD, w: 1 } },
+    });
+    expect(await data('things/r1')).toEqual({ a: 1, nested: { x: 1 }, fresh: { w: 1 } });
+    expect(seen.at(-1)?.['b']).toEqual(DELETE_FIELD);
+
+    // Nothing to remove in a new document; in a list a removal means nothing and is refused.
+    await watching.write(alice, { kind: 'set', path: 'things/r2', data: { a: DELETE_FIELD, c: 3 } });
+    expect(await data('things/r2')).toEqual({ c: 3 });
+    await expect(
+      watching.write(alice, { kind: 'merge', path: 'things/r2', data: { list: [DELETE_FIELD] } }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await data('things/r2')).toEqual({ c: 3 });
   });
 
   it('set replaces, update needs the document, add makes a new id', async () => {
@@ -103,6 +144,40 @@ describe('document store', () => {
     await expect(store.query(null, { collection: 'secrets' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+
+  it('asks a collection’s get rule before a one-document read, present or missing', async () => {
+    const asked: string[] = [];
+    const gated = new DocumentStore(
+      db.database,
+      {
+        documents: {
+          'things/*/parts': {
+            read: () => true,
+            query: () => true,
+            get: (_actor, collection) => {
+              asked.push(collection);
+              return collection === 'things/open/parts';
+            },
+            write: () => undefined,
+          },
+        },
+        tree: {},
+      },
+      () => clock,
+      reader,
+    );
+    await gated.write(SYSTEM, { kind: 'set', path: 'things/open/parts/a', data: { n: 1 } });
+    await gated.write(SYSTEM, { kind: 'set', path: 'things/shut/parts/a', data: { n: 1 } });
+    expect(await gated.get(alice, 'things/open/parts/a')).toEqual({ id: 'a', data: { n: 1 } });
+    await expect(gated.get(alice, 'things/shut/parts/a')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(gated.get(alice, 'things/shut/parts/none')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await gated.get(SYSTEM, 'things/shut/parts/a')).not.toBeNull();
+    expect(asked).toEqual(['things/open/parts', 'things/shut/parts', 'things/shut/parts']);
   });
 
   describe('queries', () => {

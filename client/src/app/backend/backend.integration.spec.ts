@@ -213,7 +213,8 @@ describe('backend client against the real server', () => {
   });
 
   it('uploads Base64 text with progress, never over an existing file, and gives its download address', async () => {
-    const target = `/profiles/${Date.now()}.png`;
+    const name = `${Date.now()}.png`;
+    const target = `/profiles/${name}`;
     const progress = new Recorder(backend.storage.upload(target, PNG, 'image/png'));
     const done = await progress.next((snapshot) => snapshot.state === 'success');
     const total = Buffer.from(PNG, 'base64').length;
@@ -223,15 +224,20 @@ describe('backend client against the real server', () => {
       totalBytes: total,
       path: target,
     });
+    // The server keeps the file in the uploader's own folder of the area and answers where.
     expect(done).toMatchObject({
       state: 'success',
       bytesTransferred: total,
       totalBytes: total,
-      path: target,
+      path: expect.stringMatching(
+        new RegExp(`^/profiles/[A-Za-z0-9]+/${name.replace('.', '\\.')}$`),
+      ) as unknown,
     });
-    const downloadUrl = (done as Extract<UploadProgress, { state: 'success' }>).downloadUrl;
+    const stored = done as Extract<UploadProgress, { state: 'success' }>;
+    const downloadUrl = stored.downloadUrl;
+    expect(new URL(downloadUrl).pathname).toBe(`/api/files${stored.path}`);
 
-    await expect(backend.storage.getDownloadURL(target)).resolves.toBe(downloadUrl);
+    await expect(backend.storage.getDownloadURL(stored.path)).resolves.toBe(downloadUrl);
     const file = await fetch(downloadUrl);
     expect([file.status, file.headers.get('content-type')]).toEqual([200, 'image/png']);
 

@@ -60,7 +60,7 @@ export function createBackend(options: BackendOptions): Backend {
   const channel = new LiveChannel({
     url: liveChannelUrl(http.baseUrl),
     WebSocket: options.WebSocket,
-    accessToken,
+    accessToken: (outlasting) => session.accessToken(outlasting),
     ...(options.random ? { random: options.random } : {}),
   });
   const reauthentication = session.tokenChanges$.subscribe(() => channel.reauthenticate());

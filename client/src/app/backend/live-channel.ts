@@ -12,8 +12,11 @@ export interface LiveChannelOptions {
   /** ws:// or wss:// address of the channel. */
   readonly url: string;
   readonly WebSocket: SocketConstructor;
-  /** The token to authenticate with, or null for a visitor; asked on every (re)connect and re-auth. */
-  readonly accessToken: () => Promise<string | null>;
+  /**
+   * The token to authenticate with, or null for a visitor; asked on every (re)connect and re-auth. With
+   * `outlasting` (the server's time at which the channel's token expires) it must be a later one.
+   */
+  readonly accessToken: (outlasting?: number) => Promise<string | null>;
   readonly random?: () => number;
 }
 
@@ -50,6 +53,8 @@ export class LiveChannel {
   private authInFlight = false;
   /** The token changed while an auth frame was unanswered. */
   private authAgain = false;
+  /** The server asked for a token that lasts beyond this. */
+  private outlasting: number | undefined;
   /** The account the server holds for this socket; undefined until its first ready frame. */
   private socketUid: string | null | undefined;
   private readonly watches = new Map<number, Watch>();
@@ -96,8 +101,12 @@ export class LiveChannel {
     return (await this.request((rid) => ({ t: 'write', rid, write }))).id;
   }
 
-  /** The access token changed: authenticate the open socket again (a new socket asks for it anyway). */
-  reauthenticate(): void {
+  /**
+   * The access token changed, or the server asked for one that outlasts its expiry: authenticate the
+   * open socket again (a new socket asks for a token anyway). Subscriptions stay for the same account.
+   */
+  reauthenticate(outlasting?: number): void {
+    if (outlasting !== undefined) this.outlasting = Math.max(this.outlasting ?? 0, outlasting);
     if (this.socket?.readyState !== SOCKET_OPEN) return;
     if (this.authInFlight) {
       this.authAgain = true;
@@ -149,8 +158,10 @@ export class LiveChannel {
     this.authInFlight = true;
     this.authAgain = false;
     let token: string | null;
+    const outlasting = this.outlasting;
+    this.outlasting = undefined;
     try {
-      token = await this.options.accessToken();
+      token = await this.options.accessToken(outlasting);
     } catch {
       token = null;
     }
@@ -214,6 +225,9 @@ export class LiveChannel {
       case 'ready':
         this.onReady(frame.uid);
         return;
+      case 'reauth':
+        this.reauthenticate(frame.expiresAt);
+        return;
       case 'value':
         this.watches.get(frame.sid)?.subscriber.next(frame.value);
         return;
@@ -234,10 +248,19 @@ export class LiveChannel {
         return;
       }
       case 'closing': {
-        // The server ends this socket on purpose (e.g. signed out): come back at once, afresh, so that
-        // requests made meanwhile wait for the new socket instead of failing on the dying one.
         const socket = this.socket;
-        this.dropped(true);
+        if (frame.error) {
+          // Ended for what it held (too much data): its reads end with the reason instead of coming back.
+          const error = new BackendError(frame.error.code, frame.error.message);
+          const watches = [...this.watches.values()];
+          this.watches.clear();
+          for (const watch of watches) watch.subscriber.error(error);
+          this.dropped();
+        } else {
+          // The server ends this socket on purpose (e.g. signed out): come back at once, afresh, so that
+          // requests made meanwhile wait for the new socket instead of failing on the dying one.
+          this.dropped(true);
+        }
         socket?.close();
         return;
       }
@@ -249,6 +272,7 @@ export class LiveChannel {
     this.ready = false;
     this.authInFlight = false;
     this.authAgain = false;
+    this.outlasting = undefined;
     this.socketUid = undefined;
     this.serverSids.clear();
     this.clearTimer();

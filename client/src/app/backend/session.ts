@@ -57,10 +57,16 @@ export class SessionClient {
     return this.current?.accessToken ?? null;
   }
 
-  /** A usable access token, or null when signed out. */
-  async accessToken(): Promise<string | null> {
+  /**
+   * A usable access token, or null when signed out. With `outlasting` (milliseconds since the epoch, by
+   * the server's clock) the token must expire after it: the live channel asks so before its token ends.
+   */
+  async accessToken(outlasting?: number): Promise<string | null> {
     if (this.refreshing) await this.refreshing;
-    const fresh = this.current !== null && this.current.expiresAt - this.now() > REFRESH_MARGIN_MS;
+    const fresh =
+      this.current !== null &&
+      this.current.expiresAt - this.now() > REFRESH_MARGIN_MS &&
+      (outlasting === undefined || this.current.expiresAt > outlasting);
     if (!fresh && (this.current !== null || !this.known)) await this.refresh();
     return this.current?.accessToken ?? null;
   }

@@ -1,5 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { actingKey, type Gender } from '@varnel/common';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WsSocket from 'ws';
 
@@ -105,12 +106,17 @@ describe('the profile store against the real server', () => {
     occupation: 'Software Developer',
     occupationType: 'private',
     yearlyIncome: 675000,
-    imageURL: 'https://example.org/a.jpg',
   };
+  /** Download addresses of photos stored on the server, as uploads give them. */
+  const photos: string[] = [];
+
+  /** The address of the stored photo of that name. */
+  const photo = (name: string): string => photos[['a', '1', '2', '3'].indexOf(name)] ?? '';
 
   function newProfile(owner: Member, gender: Gender, fields: ProfileData = {}): ProfileData {
     return {
       ...biodata,
+      imageURL: photos[0] ?? '',
       gender,
       firstName: `${owner.name} ${gender}`,
       isDeactivated: false,
@@ -136,6 +142,15 @@ describe('the profile store against the real server', () => {
     server = await startTestServer();
     asha = await join('asha@example.org', 'Asha');
     bala = await join('bala@example.org', 'Bala');
+    const bytes = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
+    for (const name of ['a', '1', '2', '3']) {
+      const file = { path: `/profiles/${asha.uid}/${name}.jpg`, ownerUid: asha.uid, bytes };
+      photos.push(
+        (await server.app.platform.storage.storeFile({ ...file, contentType: 'image/jpeg' })).downloadUrl,
+      );
+    }
   });
 
   afterAll(async () => {
@@ -152,7 +167,7 @@ describe('the profile store against the real server', () => {
       const record = newProfile(asha, 'female', {
         dateOfBirth: new Date(Date.UTC(1998, 2, 14)),
         heightInCM: 64,
-        additionalImages: ['a.jpg'],
+        additionalImages: [photo('a')],
       });
       const before = Date.now();
       const added = await asha.store.addProfile(record);
@@ -180,7 +195,7 @@ describe('the profile store against the real server', () => {
       const { id } = await asha.store.addProfile(
         newProfile(asha, 'female', {
           lastName: 'Patil',
-          additionalImages: ['1.jpg', '2.jpg', '3.jpg'],
+          additionalImages: [photo('1'), photo('2'), photo('3')],
           expectations: {
             minAge: 24,
             maxAge: 32,
@@ -203,14 +218,14 @@ describe('the profile store against the real server', () => {
         expectations: { maxAge: 35, cities: ['Pune'] },
         moreDetails: { smoking: 'Non-smoker' },
         relatives: [{ name: 'Uma', relation: 'Sister', contactNumber: '9800000004' }],
-        additionalImages: ['2.jpg'],
+        additionalImages: [photo('2')],
       });
       expect(answer).toEqual({
         id,
         expectations: { maxAge: 35, cities: ['Pune'] },
         moreDetails: { smoking: 'Non-smoker' },
         relatives: [{ name: 'Uma', relation: 'Sister', contactNumber: '9800000004' }],
-        additionalImages: ['2.jpg'],
+        additionalImages: [photo('2')],
       });
 
       const changed = await read(asha.store, id);
@@ -219,7 +234,7 @@ describe('the profile store against the real server', () => {
         expectations: { ...original.expectations, maxAge: 35, cities: ['Pune'] },
         moreDetails: { ...original.moreDetails, smoking: 'Non-smoker' },
         relatives: [{ name: 'Uma', relation: 'Sister', contactNumber: '9800000004' }],
-        additionalImages: ['2.jpg'],
+        additionalImages: [photo('2')],
         lastUpdatedOn: expect.any(Timestamp) as unknown,
       });
       expect(changed.createdOn).toEqual(original.createdOn);

@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '@varnel/common';
 
+import { ownField } from '../rules/own-field.js';
 import { wordsOf } from './search-words.js';
 
 export type ListedGender = 'female' | 'male';
@@ -46,7 +47,7 @@ function text(value: JsonValue | undefined): string | null {
 /** A stored time in milliseconds: the tagged timestamp, or ISO text in records written by older clients. */
 export function timeOf(value: JsonValue | undefined): number | null {
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const ms = value['$ts'];
+    const ms = ownField(value, '$ts');
     return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
   }
   if (typeof value === 'string') {
@@ -58,29 +59,29 @@ export function timeOf(value: JsonValue | undefined): number | null {
 
 /** The search's view of a profile document, or null for a profile no listing shows (no known gender). */
 export function searchEntryOf(id: string, data: JsonObject): SearchEntry | null {
-  const gender = data['gender'];
+  const gender = ownField(data, 'gender');
   if (gender !== 'female' && gender !== 'male') return null;
-  const age = data['age'];
+  const age = ownField(data, 'age');
   const words = new Set<string>();
   for (const field of SEARCHED_FIELDS) {
-    const value = text(data[field]);
+    const value = text(ownField(data, field));
     if (value !== null) for (const word of wordsOf(value)) words.add(word);
   }
   return {
     id,
     gender,
-    isDeactivated: data['isDeactivated'] === true,
-    isVerified: data['isVerified'] === true,
-    maritalStatus: text(data['maritalStatus']),
-    qualificationType: text(data['qualificationType']),
-    occupationType: text(data['occupationType']),
-    city: text(data['city']),
-    dateOfBirth: timeOf(data['dateOfBirth']),
-    lastUpdated: timeOf(data['lastUpdatedOn']) ?? timeOf(data['createdOn']) ?? 0,
+    isDeactivated: ownField(data, 'isDeactivated') === true,
+    isVerified: ownField(data, 'isVerified') === true,
+    maritalStatus: text(ownField(data, 'maritalStatus')),
+    qualificationType: text(ownField(data, 'qualificationType')),
+    occupationType: text(ownField(data, 'occupationType')),
+    city: text(ownField(data, 'city')),
+    dateOfBirth: timeOf(ownField(data, 'dateOfBirth')),
+    lastUpdated: timeOf(ownField(data, 'lastUpdatedOn')) ?? timeOf(ownField(data, 'createdOn')) ?? 0,
     words: [...words].slice(0, MAX_WORDS),
-    firstName: text(data['firstName']),
+    firstName: text(ownField(data, 'firstName')),
     age: typeof age === 'number' && Number.isFinite(age) ? Math.floor(age) : null,
-    thumbImageURL: text(data['thumbImageURL']),
-    imageURL: text(data['imageURL']),
+    thumbImageURL: text(ownField(data, 'thumbImageURL')),
+    imageURL: text(ownField(data, 'imageURL')),
   };
 }

@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from '@varnel/common';
 
 import { denied } from '../../platform/index.js';
+import { ownField } from './own-field.js';
 
 /** Refuses a write that carries any field outside `allowed`. */
 export function onlyFields(patch: JsonObject, allowed: ReadonlySet<string>, who: string): void {
@@ -18,7 +19,7 @@ export function isServerTime(value: JsonValue | undefined, now: number): boolean
     value !== null &&
     !Array.isArray(value) &&
     Object.keys(value).length === 1 &&
-    value['$ts'] === now
+    ownField(value, '$ts') === now
   );
 }
 

@@ -1,6 +1,8 @@
 import type { RuleBook } from '../../platform/index.js';
 import { adminNodeRules } from './admin-nodes.js';
 import { blockedProfilesRules } from './blocked-profiles.js';
+import { conversationMessagesRules } from './conversation-messages.js';
+import { conversationsRules } from './conversations.js';
 import { likedProfilesRules } from './liked-profiles.js';
 import { matchesRules } from './matches.js';
 import { profilesRules } from './profiles.js';
@@ -14,6 +16,8 @@ export const ruleBook: RuleBook = {
     userPreferences: userPreferencesRules,
     profiles: profilesRules,
     matches: matchesRules,
+    conversations: conversationsRules,
+    'conversations/*/messages': conversationMessagesRules,
   },
   tree: {
     likedProfiles: likedProfilesRules,

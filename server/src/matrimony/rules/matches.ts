@@ -5,6 +5,7 @@ import {
   isDocumentId,
   requiresContains,
 } from '../../platform/index.js';
+import { ownField } from './own-field.js';
 import { creatorOf } from './own-profile.js';
 
 /**
@@ -14,7 +15,7 @@ import { creatorOf } from './own-profile.js';
  */
 export const matchesRules: DocumentRules = {
   read(actor, doc) {
-    const userIDs = doc.data['userIDs'];
+    const userIDs = ownField(doc.data, 'userIDs');
     return actor !== null && Array.isArray(userIDs) && userIDs.includes(actor.uid);
   },
   // The builder puts both profiles' creators in `userIDs`, and a profile's creator never changes: the

@@ -1,12 +1,13 @@
 import type { Gender, JsonObject } from '@varnel/common';
 
 import { isDocumentId, type RuleReader } from '../../platform/index.js';
+import { ownField } from './own-field.js';
 
 /** The uid in a profile's `createdBy`, or null for a record without one. */
 export function creatorOf(profile: JsonObject | null): string | null {
-  const createdBy = profile?.['createdBy'];
+  const createdBy = ownField(profile, 'createdBy');
   if (typeof createdBy !== 'object' || createdBy === null || Array.isArray(createdBy)) return null;
-  const uid = createdBy['uid'];
+  const uid = ownField(createdBy, 'uid');
   return typeof uid === 'string' ? uid : null;
 }
 
@@ -19,5 +20,5 @@ export async function isOwnProfile(
 ): Promise<boolean> {
   if (!isDocumentId(profileId)) return false;
   const profile = await reader.getDocument(`profiles/${profileId}`);
-  return profile !== null && creatorOf(profile) === uid && profile['gender'] === gender;
+  return profile !== null && creatorOf(profile) === uid && ownField(profile, 'gender') === gender;
 }

@@ -10,6 +10,7 @@ import { isServerTime, requireThat } from './field-checks.js';
 import { sameJson } from './json-equality.js';
 import { creatorOf } from './own-profile.js';
 import { checkProfileValues } from './profile-values.js';
+import { ownField } from './own-field.js';
 
 /** Kept up by the server's own work (thumbnails, ages from the birth date); the app never writes them. */
 const SERVER_FIELDS = ['thumbImageURL', 'age'];
@@ -29,25 +30,25 @@ async function ownRecord({ actor, reader }: Context): Promise<JsonObject> {
 
 async function checkAdd(context: Context): Promise<void> {
   const { actor, after, now } = context;
-  const createdBy = asMap(after['createdBy']);
+  const createdBy = asMap(ownField(after, 'createdBy'));
   requireThat(
     createdBy !== null && Object.keys(createdBy).every((key) => CREATED_BY_FIELDS.has(key)),
     'createdBy holds uid, name and image',
   );
-  requireThat(createdBy['uid'] === actor.uid, 'createdBy.uid must be your own uid');
+  requireThat(ownField(createdBy, 'uid') === actor.uid, 'createdBy.uid must be your own uid');
   // The creator's name and picture as their record holds them now, so others see who wrote the profile.
   const user = await ownRecord(context);
   requireThat(
-    (createdBy['name'] ?? null) === (user['displayName'] ?? null),
+    (ownField(createdBy, 'name') ?? null) === (ownField(user, 'displayName') ?? null),
     'createdBy.name must be your display name',
   );
   requireThat(
-    (createdBy['image'] ?? null) === (user['photoURL'] ?? null),
+    (ownField(createdBy, 'image') ?? null) === (ownField(user, 'photoURL') ?? null),
     'createdBy.image must be your photo',
   );
-  requireThat(after['isDeactivated'] === false, 'A new profile starts active');
-  requireThat(isServerTime(after['createdOn'], now), 'createdOn must be the server’s time');
-  requireThat(isServerTime(after['lastUpdatedOn'], now), 'lastUpdatedOn must be the server’s time');
+  requireThat(ownField(after, 'isDeactivated') === false, 'A new profile starts active');
+  requireThat(isServerTime(ownField(after, 'createdOn'), now), 'createdOn must be the server’s time');
+  requireThat(isServerTime(ownField(after, 'lastUpdatedOn'), now), 'lastUpdatedOn must be the server’s time');
 }
 
 function checkEdit({ actor, before, after, patch, now }: Context): void {
@@ -56,21 +57,21 @@ function checkEdit({ actor, before, after, patch, now }: Context): void {
   if (creatorOf(before) !== actor.uid && !actor.isAdmin) throw denied();
   for (const key of FIXED_FIELDS) requireThat(sameJson(after[key], before[key]), `${key} never changes`);
   requireThat(
-    isServerTime(patch['lastUpdatedOn'], now),
+    isServerTime(ownField(patch, 'lastUpdatedOn'), now),
     'An update stamps lastUpdatedOn with the server’s time',
   );
 }
 
 async function checkVerified(context: Context): Promise<void> {
   const { actor, kind, before, patch } = context;
-  if (!('isVerified' in patch)) return;
-  const value = patch['isVerified'];
+  if (!Object.hasOwn(patch, 'isVerified')) return;
+  const value = ownField(patch, 'isVerified');
   requireThat(typeof value === 'boolean', 'isVerified is true or false');
   if (!value) return;
   // An administrator's edit carries back the flag the form read; keeping it does not need approval.
-  if (kind !== 'add' && actor.isAdmin && before?.['isVerified'] === true) return;
+  if (kind !== 'add' && actor.isAdmin && ownField(before, 'isVerified') === true) return;
   requireThat(
-    (await ownRecord(context))['status'] === 'approved',
+    ownField(await ownRecord(context), 'status') === 'approved',
     'Only the saves of approved users mark a profile verified',
   );
 }
@@ -85,10 +86,10 @@ export const profilesRules: DocumentRules = {
     if (actor === null) throw denied('Sign in first');
     if (kind === 'set') throw denied('Profiles change by merge writes only');
     const own: Context = { ...context, actor };
-    for (const key of SERVER_FIELDS) requireThat(!(key in patch), `${key} is kept by the server`);
+    for (const key of SERVER_FIELDS) requireThat(!Object.hasOwn(patch, key), `${key} is kept by the server`);
     if (kind === 'add') await checkAdd(own);
     else checkEdit(own);
     await checkVerified(own);
-    checkProfileValues(own);
+    await checkProfileValues(own);
   },
 };

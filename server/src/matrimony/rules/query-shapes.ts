@@ -75,6 +75,17 @@ export const appQueryShapes: readonly { readonly name: string; readonly query: Q
     },
   },
   {
+    name: 'conversation lookup as guest',
+    query: {
+      collection: 'conversations',
+      where: [
+        { field: 'guest.userID', op: '==', value: 'u1' },
+        { field: 'candidateIDsInvolved', op: 'array-contains', value: 'p1' },
+      ],
+      limit: 1,
+    },
+  },
+  {
     name: 'newest messages',
     query: {
       collection: 'conversations/c1/messages',

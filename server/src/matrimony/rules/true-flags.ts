@@ -21,6 +21,6 @@ export function keepsEveryFlag(before: JsonValue, after: JsonValue): boolean {
   if (!isMap(before)) return before === after;
   if (!isMap(after)) return false;
   return Object.entries(before).every(
-    ([key, flag]) => key in after && keepsEveryFlag(flag, after[key] ?? null),
+    ([key, flag]) => Object.hasOwn(after, key) && keepsEveryFlag(flag, after[key] ?? null),
   );
 }

@@ -8,6 +8,7 @@ import {
   requiresEqual,
 } from '../../platform/index.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
+import { ownField } from './own-field.js';
 
 const OWNER_FIELDS = new Set([
   'uid',
@@ -25,7 +26,7 @@ const ADMIN_FIELDS = new Set(['status', 'rejectionReason']);
 
 async function checkOwnerField(key: string, context: DocumentWriteContext): Promise<void> {
   const { actor, patch, id, now, reader } = context;
-  const value = patch[key] ?? null;
+  const value = ownField(patch, key) ?? null;
   switch (key) {
     case 'uid':
       return requireThat(value === id, 'uid must be the account id');
@@ -61,15 +62,50 @@ async function checkOwnerField(key: string, context: DocumentWriteContext): Prom
         requireThat(isGender(gender), 'defaultProfiles keys are "male" and "female"');
         requireThat(typeof profileId === 'string' && isDocumentId(profileId), 'a default profile is an id');
         const profile = await reader.getDocument(`profiles/${profileId}`);
-        const createdBy = profile?.['createdBy'] as JsonObject | undefined;
+        const createdBy = ownField(profile, 'createdBy') as JsonObject | undefined;
         requireThat(
-          profile !== null && createdBy?.['uid'] === id && profile['gender'] === gender,
+          profile !== null && ownField(createdBy, 'uid') === id && ownField(profile, 'gender') === gender,
           'a default profile must be one of your own profiles of that gender',
         );
       }
       return;
     }
   }
+}
+
+/** When the stored status became "rejected": its stamp, or for older records the rejected card's upload. */
+async function rejectedAt({ before, reader }: DocumentWriteContext): Promise<number> {
+  const stamp = ownField(before, 'rejectedOn');
+  if (typeof stamp === 'object' && stamp !== null && !Array.isArray(stamp)) {
+    const ms = ownField(stamp, '$ts');
+    if (typeof ms === 'number') return ms;
+  }
+  const card = ownField(before, 'aadharCardURL');
+  const file = typeof card === 'string' ? await reader.fileOwner(card) : null;
+  return file?.uploadedAt ?? -Infinity;
+}
+
+/** The card a write carries when it differs from the stored one. */
+function newCardOf({ before, patch }: DocumentWriteContext): string | null {
+  const card = ownField(patch, 'aadharCardURL');
+  return typeof card === 'string' && card !== ownField(before, 'aadharCardURL') ? card : null;
+}
+
+/**
+ * The identity card and the approval status move together: an approval or rejection is of the card
+ * stored, so after a rejection only a card uploaded since makes a new request.
+ */
+async function checkNewRequest(context: DocumentWriteContext): Promise<void> {
+  const { before, patch, reader } = context;
+  const newCard = newCardOf(context);
+  if (ownField(before, 'status') !== 'rejected') return;
+  if (newCard === null && ownField(patch, 'status') !== 'pending') return;
+  requireThat(newCard !== null, 'After a rejection, a new request needs a new identity card photo');
+  const file = await reader.fileOwner(newCard);
+  requireThat(
+    file !== null && file.uploadedAt > (await rejectedAt(context)),
+    'After a rejection, a new request needs an identity card photo uploaded since',
+  );
 }
 
 /** `users/<uid>`: the owner and administrators read; each writes only their own fields. */
@@ -90,19 +126,31 @@ export const usersRules: DocumentRules = {
       if (
         actor.isAdmin &&
         ADMIN_FIELDS.has(key) &&
-        !(isOwner && key === 'status' && patch[key] === 'pending')
+        !(isOwner && key === 'status' && ownField(patch, key) === 'pending')
       ) {
         if (key === 'status') {
           requireThat(
-            patch[key] === 'approved' || patch[key] === 'rejected',
+            ownField(patch, key) === 'approved' || ownField(patch, key) === 'rejected',
             'status must be approved or rejected',
           );
         } else {
-          requireThat(isText(patch[key]), 'rejectionReason must be a text');
+          requireThat(isText(ownField(patch, key)), 'rejectionReason must be a text');
         }
         continue;
       }
       await checkOwnerField(key, context);
     }
+    await checkNewRequest(context);
+  },
+
+  // A rejection keeps its time for the test above; a new card makes a decided request pending again.
+  serverFields(context): JsonObject | undefined {
+    const { actor, before, patch, now } = context;
+    const stored = ownField(before, 'status');
+    if (ownField(patch, 'status') === 'rejected' && actor?.isAdmin === true)
+      return { rejectedOn: { $ts: now } };
+    if (newCardOf(context) !== null && (stored === 'approved' || stored === 'rejected'))
+      return { status: 'pending' };
+    return undefined;
   },
 };

@@ -1,3 +1,4 @@
+import { decodeJwt } from 'jose';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { PlatformConfig } from '../config.js';
@@ -48,6 +49,10 @@ export interface Auth {
   onSessionEnded(listener: (sessionId: string) => void): () => void;
   /** Ends every session of an account (account deletion). */
   revokeAccount(uid: string): Promise<void>;
+  /** When a token that `verifyAccessToken` accepted expires, in milliseconds since the epoch. */
+  accessTokenExpiry(token: string): number;
+  /** Another server process ended a session: refuse its tokens here at once too. */
+  sessionEndedElsewhere(sessionId: string): void;
 }
 
 /** Sessions and sign-in: providers, access and refresh tokens, phone confirmation. */
@@ -120,6 +125,8 @@ export function createAuth(deps: AuthDeps): Auth {
     authenticate,
     onSessionEnded: (listener) => sessions.onEnded(listener),
     revokeAccount: (uid) => signIn.revokeAccount(uid),
+    accessTokenExpiry: (token) => (decodeJwt(token).exp ?? 0) * 1000,
+    sessionEndedElsewhere: (sessionId) => sessions.endedElsewhere(sessionId),
   };
 }
 

@@ -84,6 +84,11 @@ export class Sessions {
     }
   }
 
+  /** Another process ended the session (and told its own listeners). */
+  endedElsewhere(sessionId: string): void {
+    this.cache.markEnded(sessionId);
+  }
+
   isLive(sessionId: string): Promise<boolean> {
     return this.cache.isLive(sessionId);
   }

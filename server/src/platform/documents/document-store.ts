@@ -12,7 +12,7 @@ import type { DocumentChange } from './document-change.js';
 import { newDocumentId } from './document-id.js';
 import { type RawDocument, rawDocument } from './raw-document.js';
 import { DocumentRows } from './document-rows.js';
-import { checkData, mergeInto, resolveSentinels } from './merge.js';
+import { checkData, mergeInto, resolveSentinels, withoutRemovals } from './merge.js';
 import { collectionPattern, parseCollectionPath, parseDocumentPath } from './paths.js';
 import { comparable, normalizeQuery, readField } from './query-spec.js';
 
@@ -29,16 +29,19 @@ export class DocumentStore {
   private readonly compiled: CompiledQueries;
   private readonly listeners = new Set<ChangeListener>();
   private readonly hooks: InTransactionHook[] = [];
+  /** A map, so that names like "constructor" find nothing rather than an object's built-ins. */
+  private readonly rulesByPattern: ReadonlyMap<string, DocumentRules>;
 
   constructor(
     private readonly database: Database,
-    private readonly rules: RuleBook,
+    rules: RuleBook,
     private readonly now: () => number,
     private readonly reader: RuleReader,
     private readonly log?: FastifyBaseLogger,
   ) {
     this.rows = new DocumentRows(database.dialect);
     this.compiled = new CompiledQueries(database.db, database.dialect);
+    this.rulesByPattern = new Map(Object.entries(rules.documents));
   }
 
   /** Called after each commit with what changed. */
@@ -52,7 +55,7 @@ export class DocumentStore {
   }
 
   rulesFor(collection: string): DocumentRules | undefined {
-    return this.rules.documents[collectionPattern(collection)];
+    return this.rulesByPattern.get(collectionPattern(collection));
   }
 
   canRead(caller: Caller, collection: string, doc: WireDocument): boolean {
@@ -63,7 +66,11 @@ export class DocumentStore {
 
   async get(caller: Caller, path: string): Promise<WireDocument | null> {
     const { collection, id } = parseDocumentPath(path);
-    if (caller !== SYSTEM && !this.rulesFor(collection)) throw denied();
+    if (caller !== SYSTEM) {
+      const rules = this.rulesFor(collection);
+      if (!rules) throw denied();
+      if (rules.get && !(await rules.get(caller, collection, this.reader))) throw denied();
+    }
     const data = await this.rows.read(this.database.db, collection, id);
     if (data === null) {
       // Refusing a missing document too keeps others from learning which ids exist.
@@ -131,17 +138,20 @@ export class DocumentStore {
     // the transaction then checks that nobody changed the document meanwhile, or the write starts over.
     for (let attempt = 1; ; attempt++) {
       const now = this.now();
-      const patch = resolveSentinels(write.data, now) as JsonObject;
+      let patch = resolveSentinels(write.data, now) as JsonObject;
       const current = await this.rows.readVersioned(this.database.db, target.collection, target.id);
       const before = current?.data ?? null;
       if (write.kind === 'update' && before === null) {
         throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);
       }
       if (write.kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
-      const after =
-        write.kind === 'set' || write.kind === 'add' || !before ? patch : mergeInto(before, patch);
+      const merged = (fields: JsonObject): JsonObject =>
+        write.kind === 'set' || write.kind === 'add' || !before
+          ? withoutRemovals(fields)
+          : mergeInto(before, fields);
+      let after = merged(patch);
       if (rules && caller !== SYSTEM) {
-        await rules.write({
+        const context = {
           actor: caller,
           ...target,
           kind: write.kind,
@@ -150,7 +160,13 @@ export class DocumentStore {
           patch,
           now,
           reader: this.reader,
-        });
+        };
+        await rules.write(context);
+        const serverFields = rules.serverFields?.(context);
+        if (serverFields) {
+          patch = { ...patch, ...serverFields };
+          after = merged(patch);
+        }
       }
       try {
         const change = await this.database.db.transaction().execute(async (trx) => {

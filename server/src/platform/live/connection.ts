@@ -1,41 +1,115 @@
-import type { ClientFrame, ServerFrame, Subscription, SubscriptionValue, Write } from '@varnel/common';
+import {
+  DEFAULT_QUERY_LIMIT,
+  type QuerySpec,
+  type ServerFrame,
+  type Subscription,
+  type SubscriptionValue,
+  type WireError,
+  type Write,
+} from '@varnel/common';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import type { Actor } from '../auth-context.js';
+import type { Actor, AuthContext } from '../auth-context.js';
+import type { LiveConfig } from '../config.js';
 import type { DocumentStore } from '../documents/document-store.js';
-import { PlatformError } from '../errors.js';
+import { invalid, PlatformError } from '../errors.js';
+import type { RateLimiter } from '../limits/rate-limiter.js';
 import type { TreeStore } from '../tree/tree-store.js';
 import { parseClientFrame } from './client-frame.js';
 import type { LiveEngine } from './live-engine.js';
-import { errorFrame, type LiveSubscriber } from './subscriber.js';
+import type { ReadQuota } from './read-quota.js';
+import { errorFrame, type LiveSubscription } from './subscriber.js';
+
+/** A token the channel accepted: who it speaks for and until when. */
+export interface VerifiedToken {
+  readonly actor: AuthContext;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
 
 export interface ConnectionDeps {
   readonly engine: LiveEngine;
   readonly documents: DocumentStore;
   readonly tree: TreeStore;
-  readonly verifyAccessToken: (token: string) => Promise<Actor>;
+  /** Null when the token is bad, expired or its session has ended. */
+  readonly verifyAccessToken: (token: string) => Promise<VerifiedToken | null>;
   readonly log: FastifyBaseLogger;
+  readonly limits: LiveConfig;
+  readonly quota: ReadQuota;
+  /** Frames per channel, keyed by the channel. */
+  readonly frames: RateLimiter;
+  readonly now: () => number;
 }
 
-function wireError(error: unknown): { code: PlatformError['code']; message: string } {
-  if (error instanceof PlatformError) return { code: error.code, message: error.message };
-  return { code: 'internal', message: 'Something went wrong on the server.' };
+/** The client is asked for a fresh token this long before its token expires (half a short lifetime). */
+const REAUTH_MARGIN_MS = 60_000;
+/** Close codes: the session ended; the channel broke the protocol; it held too much. */
+const SIGNED_OUT = 4001;
+const POLICY = 1008;
+const TOO_MUCH = 4008;
+
+interface OpenRead {
+  readonly sub: Subscription;
+  /** The account whose quota the read counts against. */
+  readonly owner: string | undefined;
+  started: Promise<(() => void) | undefined> | undefined;
+  /** Size of the latest value sent, as held for this channel. */
+  bytes: number;
 }
 
-/** One client's live channel: its session, its subscriptions, its reads and writes. */
-export class LiveConnection implements LiveSubscriber {
+interface FrameIds {
+  readonly rid?: number;
+  readonly sid?: number;
+}
+
+function wireError(error: unknown): WireError {
+  if (!(error instanceof PlatformError))
+    return { code: 'internal', message: 'Something went wrong on the server.' };
+  const wait = error.retryAfterSeconds;
+  return {
+    code: error.code,
+    message: error.message,
+    ...(wait === undefined ? {} : { retryAfterSeconds: wait }),
+  };
+}
+
+/** Client queries without a limit get the default one, so no live result grows without bound. */
+const withDefaultLimit = (query: QuerySpec): QuerySpec =>
+  query.limit === undefined ? { ...query, limit: DEFAULT_QUERY_LIMIT } : query;
+
+const sizeText = (bytes: number): string =>
+  bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
+    : `${Math.round(bytes / 1024)} kB`;
+
+/**
+ * One client's live channel: its session and the token's expiry, its subscriptions within their caps,
+ * its reads and writes within the frame rate.
+ */
+export class LiveConnection {
   private current: Actor = null;
-  private readonly subscriptions = new Map<number, Promise<(() => void) | undefined>>();
+  private token: string | null = null;
+  private expiresAt: number | undefined;
+  private authenticatedAt = 0;
+  /** The expiry the client was last asked to renew before. */
+  private askedFor: number | undefined;
+  private reauthTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly reads = new Map<number, OpenRead>();
+  private heldBytes = 0;
   private closed = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
+    /** Names the channel for the frame limit. */
+    private readonly key: string,
   ) {
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) return;
-      void this.receive(data.toString('utf8'));
+      this.receive(data.toString('utf8')).catch((error: unknown) => {
+        deps.log.error({ err: error }, 'live frame failed');
+      });
     });
     socket.on('close', () => {
       this.close();
@@ -45,51 +119,95 @@ export class LiveConnection implements LiveSubscriber {
     });
   }
 
-  actor(): Actor {
-    return this.current;
-  }
-
   get sessionId(): string | undefined {
     return this.current?.sessionId;
   }
 
-  send(frame: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
-  }
-
-  refuse(sid: number): void {
-    this.unsubscribe(sid);
-    this.send(errorFrame(sid, 'permission-denied', 'Missing or insufficient permissions.'));
+  get uid(): string | undefined {
+    return this.current?.uid;
   }
 
   /** Ends the channel, e.g. when its session is signed out. */
-  end(reason: string): void {
-    this.post({ t: 'closing', reason });
-    this.socket.close(4001, reason);
+  end(reason: string, error?: WireError, code = SIGNED_OUT): void {
+    if (this.closed) return;
+    this.post({ t: 'closing', reason, ...(error ? { error } : {}) });
+    // A reader that stopped reading would keep its backlog for as long as the closing handshake waits.
+    if (this.socket.bufferedAmount > this.deps.limits.maxChannelBytes) this.socket.terminate();
+    else this.socket.close(code, reason);
     this.close();
+  }
+
+  /**
+   * The account's rights or session may have changed: ask again with the token held. An ended session
+   * closes the channel; changed rights re-open every read under them.
+   */
+  async recheck(): Promise<void> {
+    const token = this.token;
+    if (token === null || this.closed || this.isExpired()) return;
+    let verified: VerifiedToken | null = null;
+    try {
+      verified = await this.deps.verifyAccessToken(token);
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'live identity re-check failed');
+      return;
+    }
+    if (this.closed || this.token !== token || this.isExpired()) return;
+    if (verified === null) {
+      this.end('signed out');
+      return;
+    }
+    const before = this.current;
+    this.current = verified.actor;
+    if (before?.isAdmin !== verified.actor.isAdmin) this.restartReads();
   }
 
   private post(frame: ServerFrame): void {
     this.send(JSON.stringify(frame));
   }
 
+  private send(text: string): void {
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  private isExpired(): boolean {
+    return this.expiresAt !== undefined && this.deps.now() >= this.expiresAt;
+  }
+
   private async receive(text: string): Promise<void> {
-    let frame: ClientFrame;
-    try {
-      frame = parseClientFrame(text);
-    } catch (error) {
-      this.socket.close(1008, wireError(error).message);
+    const parsed = parseClientFrame(text);
+    if ('problem' in parsed) {
+      this.refuseFrame(parsed, invalid(parsed.problem));
       return;
     }
+    const { frame } = parsed;
+    const ids: FrameIds = frame.t === 'sub' ? { sid: frame.sid } : 'rid' in frame ? { rid: frame.rid } : {};
+    // Ending a read frees what it holds, so it is never refused.
+    if (frame.t === 'unsub') {
+      this.unsubscribe(frame.sid);
+      return;
+    }
+    try {
+      this.deps.frames.take(this.key);
+    } catch (error) {
+      this.refuseFrame(ids, error);
+      return;
+    }
+    if (frame.t === 'auth') {
+      await this.authenticate(frame.token);
+      return;
+    }
+    if (this.isExpired()) {
+      this.askForToken(true);
+      this.refuseFrame(
+        ids,
+        new PlatformError('unauthenticated', 'The sign-in on this channel has expired. Send a fresh token.'),
+      );
+      return;
+    }
+    this.askForTokenWhenDue();
     switch (frame.t) {
-      case 'auth':
-        await this.authenticate(frame.token);
-        return;
       case 'sub':
         this.subscribe(frame.sid, frame.sub);
-        return;
-      case 'unsub':
-        this.unsubscribe(frame.sid);
         return;
       case 'get':
         await this.answer(frame.rid, () => this.read(frame.sub));
@@ -100,49 +218,194 @@ export class LiveConnection implements LiveSubscriber {
     }
   }
 
+  /** Answers a refused frame under its id; a frame without one breaks the protocol and ends the channel. */
+  private refuseFrame(ids: FrameIds, error: unknown): void {
+    const wire = wireError(error);
+    if (ids.rid !== undefined) this.post({ t: 'error', rid: ids.rid, error: wire });
+    else if (ids.sid !== undefined) this.post({ t: 'sub-error', sid: ids.sid, error: wire });
+    else this.end(wire.message.slice(0, 100), wire, wire.code === 'resource-exhausted' ? TOO_MUCH : POLICY);
+  }
+
   private async authenticate(token: string | null): Promise<void> {
-    let next: Actor = null;
+    let verified: VerifiedToken | null = null;
     try {
-      next = token === null ? null : await this.deps.verifyAccessToken(token);
-    } catch {
-      next = null;
+      verified = token === null ? null : await this.deps.verifyAccessToken(token);
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'live token check failed');
     }
-    // A new account must not keep reads opened by the previous one; the client subscribes again.
-    if (next?.uid !== this.current?.uid)
-      for (const sid of [...this.subscriptions.keys()]) this.unsubscribe(sid);
+    if (this.closed) return;
+    const next = verified?.actor ?? null;
+    const before = this.current;
+    const wasExpired = this.isExpired();
     this.current = next;
-    this.post({ t: 'ready', uid: next?.uid ?? null });
+    this.token = verified === null ? null : token;
+    this.expiresAt = verified?.expiresAt;
+    this.authenticatedAt = this.deps.now();
+    this.scheduleReauth();
+    // A new account must not keep reads opened by the previous one; the client subscribes again.
+    const sameAccount = next?.uid === before?.uid;
+    if (!sameAccount) for (const sid of [...this.reads.keys()]) this.unsubscribe(sid);
+    this.post({ t: 'ready', uid: next?.uid ?? null, ...(verified ? { expiresAt: verified.expiresAt } : {}) });
+    // Values held back while expired, or read under other rights, are read afresh.
+    if (sameAccount && (wasExpired || before?.isAdmin !== next?.isAdmin)) this.restartReads();
+  }
+
+  private reauthAt(): number | undefined {
+    if (this.expiresAt === undefined) return undefined;
+    const lifetime = this.expiresAt - this.authenticatedAt;
+    return this.expiresAt - Math.min(REAUTH_MARGIN_MS, lifetime / 2);
+  }
+
+  private scheduleReauth(): void {
+    if (this.reauthTimer !== undefined) clearTimeout(this.reauthTimer);
+    this.reauthTimer = undefined;
+    const at = this.reauthAt();
+    if (at === undefined || this.closed) return;
+    this.reauthTimer = setTimeout(
+      () => {
+        this.reauthTimer = undefined;
+        if (!this.askForTokenWhenDue()) this.scheduleReauth();
+      },
+      Math.max(0, at - this.deps.now()),
+    );
+    this.reauthTimer.unref();
+  }
+
+  /** Asks once per token, from shortly before it expires; false while it is not due yet. */
+  private askForTokenWhenDue(): boolean {
+    const at = this.reauthAt();
+    if (at === undefined || this.deps.now() < at) return false;
+    this.askForToken();
+    return true;
+  }
+
+  private askForToken(again = false): void {
+    if (this.expiresAt === undefined || (this.askedFor === this.expiresAt && !again)) return;
+    this.askedFor = this.expiresAt;
+    this.post({ t: 'reauth', expiresAt: this.expiresAt });
   }
 
   private subscribe(sid: number, sub: Subscription): void {
-    if (this.subscriptions.has(sid)) this.unsubscribe(sid);
-    const subscription = { sid, subscriber: this };
-    const { engine } = this.deps;
-    const started = (async () => {
+    if (this.reads.has(sid)) this.unsubscribe(sid);
+    const { limits, quota } = this.deps;
+    if (this.reads.size >= limits.maxReadsPerChannel) {
+      this.send(
+        errorFrame(
+          sid,
+          'resource-exhausted',
+          `A channel may keep at most ${limits.maxReadsPerChannel} live reads open at once. Close some and try again.`,
+        ),
+      );
+      return;
+    }
+    const owner = this.current?.uid;
+    if (owner !== undefined) {
       try {
-        if (sub.kind === 'doc') return await engine.watchDocument(sub.path, subscription);
-        if (sub.kind === 'query') return await engine.watchQuery(sub.query, subscription);
-        if (sub.kind === 'tree') return await engine.watchTree(sub.path, subscription);
-        throw new PlatformError('invalid-argument', 'Unknown subscription kind');
+        quota.take(owner);
       } catch (error) {
-        this.subscriptions.delete(sid);
         const { code, message } = wireError(error);
-        if (code === 'internal') this.deps.log.error({ err: error }, 'live subscription failed');
         this.send(errorFrame(sid, code, message));
-        return undefined;
+        return;
       }
-    })();
-    this.subscriptions.set(sid, started);
+    }
+    const read: OpenRead = { sub, owner, started: undefined, bytes: 0 };
+    this.reads.set(sid, read);
+    const started = this.start(sid, read);
+    read.started = started;
     // Unsubscribed (or closed) while starting: stop right away.
     void started.then((stop) => {
-      if (this.subscriptions.get(sid) !== started) stop?.();
+      if (this.reads.get(sid) !== read) stop?.();
     });
   }
 
+  private async start(sid: number, read: OpenRead): Promise<(() => void) | undefined> {
+    const subscription: LiveSubscription = {
+      sid,
+      subscriber: {
+        actor: () => this.current,
+        send: (frame) => {
+          this.deliver(sid, read, frame);
+        },
+        refuse: () => {
+          if (this.reads.get(sid) !== read) return;
+          this.unsubscribe(sid);
+          this.send(errorFrame(sid, 'permission-denied', 'Missing or insufficient permissions.'));
+        },
+      },
+    };
+    const { engine } = this.deps;
+    const { sub } = read;
+    try {
+      if (sub.kind === 'doc') return await engine.watchDocument(sub.path, subscription);
+      if (sub.kind === 'query') return await engine.watchQuery(withDefaultLimit(sub.query), subscription);
+      return await engine.watchTree(sub.path, subscription);
+    } catch (error) {
+      if (this.reads.get(sid) !== read) return undefined;
+      this.release(sid, read);
+      const { code, message } = wireError(error);
+      if (code === 'internal') this.deps.log.error({ err: error }, 'live subscription failed');
+      this.send(errorFrame(sid, code, message));
+      return undefined;
+    }
+  }
+
+  /** A value for one read: within the result cap, and within what the channel may hold. */
+  private deliver(sid: number, read: OpenRead, frame: string): void {
+    if (this.reads.get(sid) !== read || this.closed) return;
+    // Past expiry nothing is sent; a fresh token re-reads every value.
+    if (this.isExpired()) return;
+    const { maxResultBytes, maxChannelBytes } = this.deps.limits;
+    const bytes = Buffer.byteLength(frame);
+    if (bytes > maxResultBytes) {
+      this.unsubscribe(sid);
+      this.send(
+        errorFrame(
+          sid,
+          'resource-exhausted',
+          `The result is larger than ${sizeText(maxResultBytes)}. Ask for fewer documents.`,
+        ),
+      );
+      return;
+    }
+    this.heldBytes += bytes - read.bytes;
+    read.bytes = bytes;
+    if (this.heldBytes + this.socket.bufferedAmount + bytes > maxChannelBytes) {
+      this.overflow();
+      return;
+    }
+    this.send(frame);
+  }
+
+  private overflow(): void {
+    this.end(
+      'too much data',
+      {
+        code: 'resource-exhausted',
+        message: `This live channel held more than ${sizeText(this.deps.limits.maxChannelBytes)} and was closed. Open fewer or smaller live reads.`,
+      },
+      TOO_MUCH,
+    );
+  }
+
   private unsubscribe(sid: number): void {
-    const started = this.subscriptions.get(sid);
-    this.subscriptions.delete(sid);
-    void started?.then((stop) => stop?.());
+    const read = this.reads.get(sid);
+    if (read === undefined) return;
+    this.release(sid, read);
+    void read.started?.then((stop) => stop?.());
+  }
+
+  private release(sid: number, read: OpenRead): void {
+    this.reads.delete(sid);
+    this.heldBytes -= read.bytes;
+    if (read.owner !== undefined) this.deps.quota.give(read.owner);
+  }
+
+  /** Opens every read again under the current rights; each sends its current value or its refusal. */
+  private restartReads(): void {
+    for (const [sid, read] of [...this.reads]) {
+      this.unsubscribe(sid);
+      this.subscribe(sid, read.sub);
+    }
   }
 
   private async read(sub: Subscription): Promise<{ value: SubscriptionValue }> {
@@ -150,11 +413,10 @@ export class LiveConnection implements LiveSubscriber {
     if (sub.kind === 'doc')
       return { value: { kind: 'doc', doc: await this.deps.documents.get(actor, sub.path) } };
     if (sub.kind === 'query') {
-      return { value: { kind: 'query', docs: await this.deps.documents.query(actor, sub.query) } };
+      const docs = await this.deps.documents.query(actor, withDefaultLimit(sub.query));
+      return { value: { kind: 'query', docs } };
     }
-    if (sub.kind === 'tree')
-      return { value: { kind: 'tree', value: await this.deps.tree.get(actor, sub.path) } };
-    throw new PlatformError('invalid-argument', 'Unknown read kind');
+    return { value: { kind: 'tree', value: await this.deps.tree.get(actor, sub.path) } };
   }
 
   private async write(write: Write): Promise<{ id?: string }> {
@@ -166,18 +428,34 @@ export class LiveConnection implements LiveSubscriber {
   }
 
   private async answer(rid: number, work: () => Promise<{ value?: SubscriptionValue; id?: string }>) {
+    let text: string;
     try {
-      this.post({ t: 'result', rid, ...(await work()) });
+      text = JSON.stringify({ t: 'result', rid, ...(await work()) } satisfies ServerFrame);
     } catch (error) {
       const wire = wireError(error);
       if (wire.code === 'internal') this.deps.log.error({ err: error }, 'live request failed');
       this.post({ t: 'error', rid, error: wire });
+      return;
     }
+    const { maxResultBytes, maxChannelBytes } = this.deps.limits;
+    const bytes = Buffer.byteLength(text);
+    if (bytes > maxResultBytes) {
+      this.post({
+        t: 'error',
+        rid,
+        error: {
+          code: 'resource-exhausted',
+          message: `The result is larger than ${sizeText(maxResultBytes)}. Ask for fewer documents.`,
+        },
+      });
+    } else if (this.heldBytes + this.socket.bufferedAmount + bytes > maxChannelBytes) this.overflow();
+    else this.send(text);
   }
 
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const sid of [...this.subscriptions.keys()]) this.unsubscribe(sid);
+    if (this.reauthTimer !== undefined) clearTimeout(this.reauthTimer);
+    for (const sid of [...this.reads.keys()]) this.unsubscribe(sid);
   }
 }

@@ -42,6 +42,7 @@ export class LiveEngine {
   private readonly groupsByDoc = new Map<string, Set<QueryGroup>>();
   private readonly docWatches = new Map<string, Set<DocWatch>>();
   private readonly treeWatches = new TreeTrie<TreeWatch>();
+  private readonly changeListeners = new Set<(changes: readonly DocumentChange[]) => void>();
 
   constructor(
     private readonly documents: DocumentStore,
@@ -78,12 +79,23 @@ export class LiveEngine {
       throw error;
     }
     group.subscriptions.add(subscription);
-    this.deliverQuery(group, subscription);
     const current = group;
-    return () => {
+    const stop = (): void => {
       current.subscriptions.delete(subscription);
       if (current.subscriptions.size === 0) this.dropGroup(current);
     };
+    try {
+      this.deliverQuery(group, subscription);
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    return stop;
+  }
+
+  /** Hears every document change this engine applies, made here or in another process. */
+  onDocumentsChanged(listener: (changes: readonly DocumentChange[]) => void): void {
+    this.changeListeners.add(listener);
   }
 
   async watchDocument(path: string, subscription: LiveSubscription): Promise<() => void> {
@@ -152,6 +164,7 @@ export class LiveEngine {
       for (const watch of this.docWatches.get(key) ?? []) this.deliverDocument(watch, after);
     }
     for (const group of affected) this.refresh(group);
+    for (const listener of this.changeListeners) listener(changes);
   }
 
   treeChanged(changes: readonly TreeChange[]): void {

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PlatformConfig } from '../config.js';
 import type { Actor } from '../auth-context.js';
 import type { Database } from '../db/database.js';
-import { PlatformError, denied } from '../errors.js';
+import { PlatformError, denied, invalid } from '../errors.js';
 import type { StorageAccess } from './access.js';
 import { newDownloadToken, tokensMatch } from './download-token.js';
 import { type FileRecord, findFile, insertFile } from './files-table.js';
@@ -36,6 +36,8 @@ export interface FileInfo {
   readonly ownerUid: string;
   readonly contentType: string;
   readonly size: number;
+  /** When it was stored, milliseconds since the epoch. */
+  readonly uploadedAt: number;
 }
 
 /** A stored file with its bytes, for server-side work such as thumbnails. */
@@ -73,14 +75,22 @@ export class ObjectStore {
     this.files = new ObjectFiles(deps.config.dataDir);
   }
 
-  /** A user's upload: signed in, to an area users may write. */
+  /**
+   * A user's upload: signed in, to an area users may write. The user names the file (`/profiles/<name>`);
+   * the server keeps it in the uploader's own folder of the area (`/profiles/<uid>/<name>`), so no account
+   * can take a name another account will want. The answer carries the stored path and its address.
+   */
   async upload(actor: Actor, file: Omit<NewFile, 'ownerUid'>): Promise<StoredFileInfo> {
     if (actor === null) throw signInFirst();
     const path = parseStorePath(file.path);
     if (!this.deps.access.mayUpload(path)) {
       throw denied(`Files can only be uploaded under ${this.deps.access.uploadAreas.join(' or ')}.`);
     }
-    return this.store({ ...file, ownerUid: actor.uid });
+    if (path.segments.length !== 2) {
+      throw invalid('Upload a file by its area and name only, such as "/profiles/1712345678901.jpg".');
+    }
+    const [area, name] = path.segments;
+    return this.store({ ...file, path: `/${area}/${actor.uid}/${name}`, ownerUid: actor.uid });
   }
 
   /** Checks, re-encodes and stores a file; the same rules for users' uploads and the server's own files. */
@@ -174,6 +184,7 @@ export class ObjectStore {
       ownerUid: record.ownerUid,
       contentType: record.contentType,
       size: record.size,
+      uploadedAt: record.createdAt,
     };
   }
 
@@ -188,6 +199,7 @@ export class ObjectStore {
       ownerUid: record.ownerUid,
       contentType: record.contentType,
       size: record.size,
+      uploadedAt: record.createdAt,
       bytes,
     };
   }

@@ -3,6 +3,7 @@ import { type Kysely, type Transaction, sql } from 'kysely';
 
 import type { DialectName } from '../db/dialect.js';
 import type { Tables } from '../db/schema.js';
+import { isReservedKey, refuseReservedKey } from '../documents/reserved-keys.js';
 import { joinTreePath } from './tree-path.js';
 
 type Executor = Kysely<Tables> | Transaction<Tables>;
@@ -15,7 +16,10 @@ function isNode(value: JsonValue): value is JsonObject {
 export function toLeaves(prefix: readonly string[], value: JsonValue, out: [string, JsonValue][] = []) {
   if (value === null) return out;
   if (isNode(value)) {
-    for (const [key, child] of Object.entries(value)) toLeaves([...prefix, key], child, out);
+    for (const [key, child] of Object.entries(value)) {
+      refuseReservedKey(key);
+      toLeaves([...prefix, key], child, out);
+    }
   } else {
     out.push([joinTreePath(prefix), value]);
   }
@@ -57,9 +61,11 @@ export class TreeLeaves {
     const depth = path.length;
     for (const row of rows) {
       const parts = row.path.split('/').slice(depth);
+      // Such names are refused on writing; a leaf kept from before must not reach a prototype.
+      if (parts.some(isReservedKey)) continue;
       let node = root;
       for (const part of parts.slice(0, -1)) {
-        const next = node[part];
+        const next = Object.hasOwn(node, part) ? node[part] : undefined;
         node = (isNode(next ?? null) ? next : (node[part] = {})) as JsonObject;
       }
       node[parts.at(-1) ?? ''] = JSON.parse(row.value) as JsonValue;

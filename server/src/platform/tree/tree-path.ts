@@ -1,9 +1,11 @@
+import { isReservedKey } from '../documents/reserved-keys.js';
 import { invalid } from '../errors.js';
 
 const SEGMENT = /^[A-Za-z0-9_\-.@]{1,128}$/;
 
-/** Whether text can be one segment of a tree path (a key of a node). */
-export const isTreeKey = (text: string): boolean => SEGMENT.test(text) && text !== '.' && text !== '..';
+/** Whether text can be one segment of a tree path (a key of a node); `__proto__` and its kind cannot. */
+export const isTreeKey = (text: string): boolean =>
+  SEGMENT.test(text) && text !== '.' && text !== '..' && !isReservedKey(text);
 
 /** Segments of a tree path; "/" and "" are the root. */
 export function parseTreePath(path: string): string[] {

@@ -27,14 +27,17 @@ export class TreeStore {
   private readonly leaves: TreeLeaves;
   private readonly listeners = new Set<TreeChangeListener>();
   private readonly hooks: TreeTransactionHook[] = [];
+  /** A map, so that roots like "constructor" find nothing rather than an object's built-ins. */
+  private readonly rulesByRoot: ReadonlyMap<string, TreeRules>;
 
   constructor(
     private readonly database: Database,
-    private readonly rules: RuleBook,
+    rules: RuleBook,
     private readonly now: () => number,
     private readonly reader: RuleReader,
   ) {
     this.leaves = new TreeLeaves(database.dialect);
+    this.rulesByRoot = new Map(Object.entries(rules.tree));
   }
 
   onChange(listener: TreeChangeListener): () => void {
@@ -49,7 +52,7 @@ export class TreeStore {
 
   private rulesFor(path: readonly string[]): TreeRules | undefined {
     const root = path[0];
-    return root === undefined ? undefined : this.rules.tree[root];
+    return root === undefined ? undefined : this.rulesByRoot.get(root);
   }
 
   canRead(caller: Caller, path: readonly string[]): boolean {

@@ -2,6 +2,7 @@ import type { JsonObject, WireDocument } from '@varnel/common';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { checkProfileValues } from '../../../src/matrimony/rules/profile-values.js';
 import { DEMO_PROFILE_COUNT, seedDemoProfiles } from '../../../src/matrimony/seed/demo.js';
 import { ageAt } from '../../../src/matrimony/thumbnails/birth-date.js';
 import { SYSTEM } from '../../../src/platform/index.js';
@@ -64,6 +65,25 @@ describe('demo data', () => {
       expect(height).toBeGreaterThanOrEqual(48);
       expect(height).toBeLessThanOrEqual(84);
       expect((data['relatives'] as JsonObject[]).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('holds only what the app itself could write: known fields, listed values, photos of ours', async () => {
+    const { documents, storage } = server.app.platform;
+    const reader = {
+      getDocument: async (path: string) => (await documents.get(SYSTEM, path))?.data ?? null,
+      getTree: () => Promise.resolve(null),
+      async fileOwner(url: string) {
+        const file = await storage.fileForDownloadUrl(url);
+        return file === null ? null : { uid: file.ownerUid, path: file.path, uploadedAt: file.uploadedAt };
+      },
+    };
+    for (const { data } of profiles) {
+      // The server's own fields are kept by its jobs, not written by the app.
+      const written = Object.fromEntries(
+        Object.entries(data).filter(([key]) => key !== 'age' && key !== 'thumbImageURL'),
+      );
+      await checkProfileValues({ kind: 'add', before: null, after: written, patch: written, reader });
     }
   });
 

@@ -59,10 +59,12 @@ describe('thumbnails', () => {
       createdBy: { uid: owner.uid },
     });
     expect(first['age']).toBe(30);
+    // The photo's path after its area (the uploader's folder and the file name).
     const redName = new URL(red).pathname
       .split('/')
-      .pop()
-      ?.replace(/\.jpg$/, '');
+      .slice(4)
+      .join('-')
+      .replace(/\.jpg$/, '');
     expect(new URL(text(first['thumbImageURL'])).pathname).toBe(`/api/files/thumbnails/${id}-${redName}.jpg`);
     const thumbnail = await download(first['thumbImageURL']);
     const meta = await sharp(thumbnail).metadata();

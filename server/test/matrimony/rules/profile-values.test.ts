@@ -11,6 +11,9 @@ type Ending = 'allowed' | 'denied' | `invalid: ${string}`;
 
 const OWNER_PHOTO = 'https://example.org/owner.jpg';
 
+/** Download addresses of photos the owner uploaded, filled in before the cases run. */
+const photos = { first: '', second: '', fresh: '', card: '', ofOurs: '' };
+
 /** Everything the biodata form writes for a new profile, as the app sends it. */
 const complete = (uid: string): JsonObject => ({
   gender: 'female',
@@ -30,8 +33,8 @@ const complete = (uid: string): JsonObject => ({
   occupation: 'Software Developer',
   occupationType: 'private',
   yearlyIncome: 675000,
-  imageURL: 'https://example.org/a.jpg',
-  additionalImages: ['https://example.org/b.jpg'],
+  imageURL: photos.first,
+  additionalImages: [photos.second],
   isVerified: false,
   isDeactivated: false,
   createdBy: { uid, name: 'Owner', image: OWNER_PHOTO },
@@ -47,11 +50,14 @@ const older = (uid: string): JsonObject => ({
   gender: 'male',
   firstName: 'Ravi',
   contactNumber: '+919876543210',
+  city: 'Poona',
   qualification: 'B.E. (Civil)',
+  occupation: 'Engineer',
+  imageURL: 'https://photos.example.com/old/ravi.jpg',
   parentDetails: { name: 'Mohan', contactNumber: '9800000001', occupation: 'Farmer' },
   maternalUncleDetails: { name: 'Shankar', contactNumber: '' },
   relatives: [{ name: 'Gopal', relation: 'Grandfather', contactNumber: '9800000009' }],
-  expectations: { minAge: 16, heights: [60, 70] },
+  expectations: { minAge: 16, heights: [60, 70], cities: ['Poona'] },
   createdBy: { uid },
   createdOn: { $ts: 1 },
   lastUpdatedOn: { $ts: 1 },
@@ -122,6 +128,12 @@ describe('profile values', () => {
       path: `users/${world.uids.owner}`,
       data: { displayName: 'Owner', photoURL: OWNER_PHOTO },
     });
+    photos.first = (await world.upload('owner')).downloadUrl;
+    photos.second = (await world.upload('owner')).downloadUrl;
+    photos.fresh = (await world.upload('other')).downloadUrl;
+    photos.card = (await world.upload('owner', 'aadharcards')).downloadUrl;
+    // The path of a stored photo with a made-up token, and with none.
+    photos.ofOurs = photos.first.replace(/token=.*$/, 'token=0000');
   });
   afterAll(async () => {
     await world.close();
@@ -191,6 +203,70 @@ describe('profile values', () => {
       'invalid: additionalImages',
     ],
     ['one with an older father map', changed({ parentDetails: { name: 'M' } }), 'invalid: parentDetails'],
+    [
+      'one with a field profiles do not have',
+      changed({ notes: 'x'.repeat(100_000) }),
+      'invalid: notes is not a field of a profile',
+    ],
+    [
+      'one with an empty field profiles do not have',
+      changed({ notes: null }),
+      'invalid: notes is not a field',
+    ],
+    [
+      'one whose first name is 201 characters',
+      changed({ firstName: 'a'.repeat(201) }),
+      'invalid: firstName must be a text of 1 to 200',
+    ],
+    [
+      'one whose photo is a script',
+      changed({ imageURL: 'javascript:alert(1)' }),
+      'invalid: imageURL must be the download address of a photo uploaded here',
+    ],
+    [
+      'one whose photo is on another site',
+      changed({ imageURL: 'https://tracker.example.com/pixel.jpg' }),
+      'invalid: imageURL must be the download address',
+    ],
+    [
+      'one whose photo is our path with a wrong token',
+      () => ({ ...complete(world.uids.owner), imageURL: photos.ofOurs }),
+      'invalid: imageURL must be the download address',
+    ],
+    [
+      'one whose photo is an identity card',
+      () => ({ ...complete(world.uids.owner), imageURL: photos.card }),
+      'invalid: imageURL must be the download address',
+    ],
+    [
+      'one whose further photo is on another site',
+      () => ({
+        ...complete(world.uids.owner),
+        additionalImages: [photos.second, 'https://example.org/b.jpg'],
+      }),
+      'invalid: additionalImages must be the download address',
+    ],
+    [
+      'one whose photo another user uploaded',
+      () => ({ ...complete(world.uids.owner), imageURL: photos.fresh }),
+      'allowed',
+    ],
+    [
+      'one living in a district not in the list',
+      changed({ city: 'Atlantis' }),
+      'invalid: city must be one of the districts',
+    ],
+    ['one from a district spelled in lower case', changed({ nativePlace: 'nashik' }), 'invalid: nativePlace'],
+    [
+      'one with a degree not in the list',
+      changed({ qualification: 'B.E. (Civil)' }),
+      'invalid: qualification must be one of the degrees',
+    ],
+    [
+      'one with an occupation not in the list',
+      changed({ occupation: 'Astronaut' }),
+      'invalid: occupation must be one of the occupations',
+    ],
     [
       'one with a relative of an unknown relation',
       changed({ relatives: [{ name: 'A', relation: 'Cousin', contactNumber: '1' }] }),
@@ -340,6 +416,30 @@ describe('profile values', () => {
       { isDeactivated: true, deactivationReason: 'bored' },
       'invalid: deactivationReason',
     ],
+    ['the owner moves to another district', 'owner', { city: 'Thane' }, 'allowed'],
+    ['a district not in the list', 'owner', { city: 'Gotham' }, 'invalid: city must be one of the districts'],
+    ['a degree not in the list', 'owner', { qualification: 'PhD (Hons)' }, 'invalid: qualification'],
+    ['an occupation not in the list', 'owner', { occupation: 'Pirate' }, 'invalid: occupation'],
+    [
+      'an expected district not in the list',
+      'owner',
+      { expectations: { ...expectations, cities: ['Pune', 'Springfield'] } },
+      'invalid: expectations.cities entry 1 must be one of the districts',
+    ],
+    ['a field profiles do not have', 'owner', { junk: 'x'.repeat(900) }, 'invalid: junk is not a field'],
+    [
+      'twenty-one relatives',
+      'owner',
+      { relatives: Array.from({ length: 21 }, () => relatives[0] ?? {}) },
+      'invalid: relatives must be a list of at most 20',
+    ],
+    [
+      'a further photo on another site',
+      'owner',
+      { additionalImages: ['https://tracker.example.com/pixel.jpg'] },
+      'invalid: additionalImages must be the download address',
+    ],
+    ['a default photo that is a script', 'owner', { imageURL: 'javascript:alert(1)' }, 'invalid: imageURL'],
     // forged: someone else's profile is refused whatever the values
     ['another user writes good expectations', 'other', { expectations }, 'denied'],
     ['another user writes bad expectations', 'other', { expectations: { minAge: 5 } }, 'denied'],
@@ -357,6 +457,31 @@ describe('profile values', () => {
     if ('relatives' in fields) expect(stored?.['relatives']).toEqual(fields['relatives']);
   });
 
+  // Photos are uploaded once the server runs, so these cases name them then.
+  it.each<[string, () => JsonObject, Ending]>([
+    ['a new default photo uploaded here', () => ({ imageURL: photos.fresh }), 'allowed'],
+    [
+      'the further photo made the default',
+      () => ({ imageURL: photos.second, additionalImages: [photos.first] }),
+      'allowed',
+    ],
+    [
+      'the default photo’s path with a made-up token',
+      () => ({ imageURL: photos.ofOurs }),
+      'invalid: imageURL must be the download address',
+    ],
+    [
+      'an identity card as a further photo',
+      () => ({ additionalImages: [photos.second, photos.card] }),
+      'invalid: additionalImages must be the download address',
+    ],
+  ])('photos: %s', async (_name, fields, expected) => {
+    const before = await written();
+    const { ending } = await write('owner', merge(fields()));
+    await expectEnding(ending, expected, async () => expect(await written()).toEqual(before));
+    if (ending === 'allowed') expect(await written()).toMatchObject(fields());
+  });
+
   describe('an older record', () => {
     beforeEach(async () => {
       await store(older(world.uids.owner));
@@ -370,7 +495,10 @@ describe('profile values', () => {
           gender: 'male',
           firstName: 'Ravi Kumar',
           contactNumber: '+919876543210',
+          city: 'Poona',
           qualification: 'B.E. (Civil)',
+          occupation: 'Engineer',
+          imageURL: 'https://photos.example.com/old/ravi.jpg',
           qualificationType: '',
           occupationType: null,
           maritalStatus: 'Unmarried',
@@ -390,6 +518,18 @@ describe('profile values', () => {
       ['the family form turning the older maps into relatives', { relatives }, 'allowed'],
       ['more details for the first time', { moreDetails }, 'allowed'],
       ['its old minimum age made worse', { expectations: { minAge: 15 } }, 'invalid: expectations.minAge'],
+      [
+        'its old expected district kept and one added',
+        { expectations: { cities: ['Poona', 'Pune'] } },
+        'allowed',
+      ],
+      [
+        'an expected district from before the list added',
+        { expectations: { cities: ['Poona', 'Bombay'] } },
+        'invalid: expectations.cities entry 1',
+      ],
+      ['its old district changed to another old name', { city: 'Bombay' }, 'invalid: city'],
+      ['its old degree changed to one from the list', { qualification: 'BE' }, 'allowed'],
       ['a new eleven-character number', { contactNumber: '98765432101' }, 'invalid: contactNumber'],
       [
         'a changed older map',

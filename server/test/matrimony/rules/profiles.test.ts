@@ -22,6 +22,8 @@ describe('profiles rules', () => {
   let seq = 0;
   /** A fresh stored profile of the owner for each case, so that cases do not see each other's writes. */
   let pid: string;
+  /** A photo the owner uploaded. */
+  let photo: string;
 
   const storeProfile = async (id: string, fields: JsonObject = {}): Promise<void> =>
     world.system({
@@ -54,6 +56,7 @@ describe('profiles rules', () => {
   beforeAll(async () => {
     world = await startRuleWorld<User>(['owner', 'other', 'admin'], ['admin']);
     u = world.uids;
+    photo = (await world.upload('owner')).downloadUrl;
     await world.system({
       kind: 'merge',
       path: `users/${u.owner}`,
@@ -110,7 +113,7 @@ describe('profiles rules', () => {
     occupation: 'Software Developer',
     occupationType: 'private',
     yearlyIncome: 675000,
-    imageURL: 'https://example.org/r.jpg',
+    imageURL: photo,
     gender: 'male',
     firstName: 'Ravi',
     createdBy: created(u.owner, 'Owner', OWNER_PHOTO),

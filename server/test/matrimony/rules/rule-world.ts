@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue, Subscription, Write } from '@varnel/common';
 import { SERVER_TIMESTAMP } from '@varnel/common';
+import sharp from 'sharp';
 import { expect } from 'vitest';
 
 import { SYSTEM } from '../../../src/platform/index.js';
@@ -20,8 +21,12 @@ export interface RuleWorld<U extends string> {
   system(write: Write): Promise<void>;
   doc(path: string): Promise<JsonObject | null>;
   tree(path: string): Promise<JsonValue>;
+  /** Uploads a small photo as `who`, as the app does, and answers the stored file's path and address. */
+  upload(who: U, area?: string): Promise<{ path: string; downloadUrl: string }>;
   close(): Promise<void>;
 }
+
+let uploads = 0;
 
 export async function startRuleWorld<U extends string>(
   users: readonly U[],
@@ -35,10 +40,15 @@ export async function startRuleWorld<U extends string>(
   for (const who of admins)
     await documents.write(SYSTEM, { kind: 'merge', path: `users/${uids[who]}`, data: { isAdmin: true } });
   const clients = {} as Record<U | 'visitor', LiveTestClient>;
+  const tokens = {} as Record<U, string>;
   for (const who of users) {
     const { accessToken } = await server.signIn(`${who}@example.org`);
+    tokens[who] = accessToken;
     clients[who] = await LiveTestClient.connect(server.url, accessToken);
   }
+  const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c06040' } })
+    .jpeg()
+    .toBuffer();
   clients.visitor = await LiveTestClient.connect(server.url, null);
   return {
     server,
@@ -50,6 +60,15 @@ export async function startRuleWorld<U extends string>(
     },
     doc: async (path) => (await documents.get(SYSTEM, path))?.data ?? null,
     tree: (path) => tree.get(SYSTEM, path),
+    async upload(who, area = 'profiles') {
+      const response = await fetch(`${server.url}/api/files/${area}/${Date.now()}${++uploads}.jpg`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${tokens[who]}`, 'content-type': 'image/jpeg' },
+        body: photo,
+      });
+      expect(response.status).toBe(201);
+      return (await response.json()) as { path: string; downloadUrl: string };
+    },
     async close() {
       for (const client of Object.values<LiveTestClient>(clients)) client.close();
       await server.close();

@@ -6,23 +6,23 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Database, openDatabase } from '../../../src/platform/db/database.js';
+import type { Database } from '../../../src/platform/db/database.js';
+import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
 import { createUsageEvents } from '../../../src/platform/events/index.js';
 import { as, testAuthenticate } from '../storage/test-session.js';
 
 const RECEIVED_AT = 1_750_000_000_000;
 
 let dir: string;
+let testDb: TestDatabase;
 let database: Database;
 let app: FastifyInstance;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'varnel-events-'));
-  database = await openDatabase({
-    dataDir: dir,
-    databaseUrl: process.env['DATABASE_URL'],
-    app: { migrations: {}, indexes: [] },
-  });
+  // Its own PostgreSQL schema, so runs beside other suites on one database never meet.
+  testDb = await testDatabase();
+  database = testDb.database;
   app = Fastify();
   await app.register(
     createUsageEvents({ database, now: () => RECEIVED_AT, authenticate: testAuthenticate }).routes,
@@ -31,7 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await database.close();
+  await testDb.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 

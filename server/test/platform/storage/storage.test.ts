@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../../../src/config.js';
-import { type Database, openDatabase } from '../../../src/platform/db/database.js';
+import type { Database } from '../../../src/platform/db/database.js';
+import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
 import { PlatformError } from '../../../src/platform/errors.js';
 import { type Storage, createStorage } from '../../../src/platform/storage/index.js';
 import { cameraJpeg, gif, png, uniqueName } from './test-images.js';
@@ -18,6 +19,7 @@ const PUBLIC_URL = 'http://files.test';
 const MAX_UPLOAD_BYTES = 64 * 1024;
 
 let dir: string;
+let testDb: TestDatabase;
 let database: Database;
 let storage: Storage;
 let app: FastifyInstance;
@@ -30,11 +32,9 @@ beforeAll(async () => {
     MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
     LOG_LEVEL: 'silent',
   });
-  database = await openDatabase({
-    dataDir: dir,
-    databaseUrl: process.env['DATABASE_URL'],
-    app: { migrations: {}, indexes: [] },
-  });
+  // Its own PostgreSQL schema, so runs beside other suites on one database never meet.
+  testDb = await testDatabase();
+  database = testDb.database;
   app = Fastify();
   storage = createStorage({
     config,
@@ -53,7 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await database.close();
+  await testDb.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -87,6 +87,13 @@ async function uploaded(storePath: string, bytes: Buffer, uid = 'alice'): Promis
   expect(response.statusCode, response.body).toBe(201);
   return response.json<{ downloadUrl: string }>().downloadUrl;
 }
+
+/** Where the server keeps a user's upload named `requested`: in the uploader's folder of the area. */
+const storedAt = (requested: string, uid = 'alice'): string =>
+  requested.replace(/^\/([^/]+)\//, `/$1/${uid}/`);
+
+/** The store path a download address names. */
+const pathOf = (downloadUrl: string): string => new URL(downloadUrl).pathname.slice('/api/files'.length);
 
 const diskFile = (storePath: string): string => path.join(dir, 'objects', ...storePath.slice(1).split('/'));
 
@@ -127,11 +134,13 @@ describe('uploading', () => {
         contentType: string;
         downloadUrl: string;
       }>();
-      expect(answer).toMatchObject({ path: storePath, contentType: type });
+      expect(answer).toMatchObject({ path: storedAt(storePath), contentType: type });
       expect(answer.downloadUrl).toMatch(
-        new RegExp(`^${PUBLIC_URL}/api/files${storePath.replace('.', '\\.')}\\?token=[A-Za-z0-9_-]{43}$`),
+        new RegExp(
+          `^${PUBLIC_URL}/api/files${storedAt(storePath).replace('.', '\\.')}\\?token=[A-Za-z0-9_-]{43}$`,
+        ),
       );
-      const stored = readFileSync(diskFile(storePath));
+      const stored = readFileSync(diskFile(storedAt(storePath)));
       expect(stored.length).toBe(answer.size);
       const meta = await sharp(stored).metadata();
       expect(meta.format).toBe(type === 'image/jpeg' ? 'jpeg' : 'png');
@@ -200,8 +209,8 @@ describe('uploading', () => {
 
     expect(response.statusCode, response.body).toBe(status);
     expect(errorOf(response).message).toMatch(message);
-    expect(existsSync(diskFile(storePath))).toBe(false);
-    expect(await storage.downloadUrl(storePath)).toBeNull();
+    expect(existsSync(diskFile(storedAt(storePath)))).toBe(false);
+    expect(await storage.downloadUrl(storedAt(storePath))).toBeNull();
   });
 
   it('refuses Base64 text of a file over the limit with 413', async () => {
@@ -212,7 +221,7 @@ describe('uploading', () => {
       bytes: Buffer.alloc(MAX_UPLOAD_BYTES + 1),
     });
     expect(response.statusCode).toBe(413);
-    expect(await storage.downloadUrl(storePath)).toBeNull();
+    expect(await storage.downloadUrl(storedAt(storePath))).toBeNull();
   });
 
   it.each<{ who: string; headers: Record<string, string>; area: string; status: number; code: string }>([
@@ -247,20 +256,16 @@ describe('uploading', () => {
   it('never overwrites: a second upload to a taken path is refused with 409 and the first file stays', async () => {
     const storePath = `/aadharcards/${uniqueName()}`;
     const first = await uploaded(storePath, await cameraJpeg(40, 20), 'alice');
-    const before = readFileSync(diskFile(storePath));
+    const before = readFileSync(diskFile(storedAt(storePath)));
 
     for (const way of ['put', 'post'] as const) {
-      const second = await upload(
-        storePath,
-        { way, type: 'image/jpeg', bytes: await png(60, 60) },
-        as('mallory'),
-      );
+      const second = await upload(storePath, { way, type: 'image/jpeg', bytes: await png(60, 60) });
       expect(second.statusCode).toBe(409);
       expect(errorOf(second).error).toBe('already-exists');
       expect(errorOf(second).message).toContain('new name');
     }
 
-    expect(readFileSync(diskFile(storePath)).equals(before)).toBe(true);
+    expect(readFileSync(diskFile(storedAt(storePath))).equals(before)).toBe(true);
     const owner = await fetchAddress(first, as('alice'));
     expect(owner.statusCode).toBe(200);
     expect(owner.rawPayload.equals(before)).toBe(true);
@@ -272,9 +277,7 @@ describe('uploading', () => {
     const pictures = [await cameraJpeg(30, 10), await cameraJpeg(60, 20)];
 
     const responses = await Promise.all(
-      pictures.map((bytes, i) =>
-        upload(storePath, { way: 'put', type: 'image/jpeg', bytes }, as(`racer${i}`)),
-      ),
+      pictures.map((bytes) => upload(storePath, { way: 'put', type: 'image/jpeg', bytes }, as('racer'))),
     );
 
     expect(responses.map((response) => response.statusCode).sort()).toEqual([201, 409]);
@@ -282,6 +285,29 @@ describe('uploading', () => {
     const served = await fetchAddress(responses[winner].json<{ downloadUrl: string }>().downloadUrl);
     expect((await sharp(served.rawPayload).metadata()).height).toBe(winner === 0 ? 30 : 60);
     expect(filesOnDisk().filter((file) => file.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('keeps each account’s uploads in its own folder, so names taken by one never block another', async () => {
+    // One account takes the names the next uploads of the app will use.
+    const names = Array.from({ length: 20 }, (_, i) => `${Date.now() + 1000 + i}.jpg`);
+    for (const name of names) await uploaded(`/profiles/${name}`, await cameraJpeg(10, 10), 'squatter');
+    for (const name of names.slice(0, 3)) {
+      const response = await upload(`/profiles/${name}`, {
+        way: 'post',
+        type: 'image/jpeg',
+        bytes: await png(20, 20),
+      });
+      expect(response.statusCode, response.body).toBe(201);
+      const { path: stored, downloadUrl } = response.json<{ path: string; downloadUrl: string }>();
+      expect(stored).toBe(`/profiles/alice/${name}`);
+      expect((await sharp((await fetchAddress(downloadUrl)).rawPayload).metadata()).width).toBe(20);
+      expect(await storage.fileForDownloadUrl(downloadUrl)).toMatchObject({ ownerUid: 'alice' });
+    }
+    // Naming a folder, anyone's own included, is not for the uploader to do.
+    for (const target of ['/profiles/squatter/x.jpg', '/profiles/alice/x.jpg', '/aadharcards/alice/x.jpg']) {
+      const response = await upload(target, { way: 'put', type: 'image/jpeg', bytes: await cameraJpeg() });
+      expect([response.statusCode, errorOf(response).error]).toEqual([400, 'invalid-argument']);
+    }
   });
 
   it.each([
@@ -315,8 +341,8 @@ describe('uploading', () => {
 
 describe('downloading', () => {
   it('serves a profile photo for its token, with a year-long cache, and answers 404 alike otherwise', async () => {
-    const storePath = `/profiles/${uniqueName()}`;
-    const address = await uploaded(storePath, await cameraJpeg());
+    const address = await uploaded(`/profiles/${uniqueName()}`, await cameraJpeg());
+    const storePath = pathOf(address);
     const other = await uploaded(`/profiles/${uniqueName()}`, await cameraJpeg());
     const token = new URL(address).searchParams.get('token')!;
     const flipped = (token.startsWith('A') ? 'B' : 'A') + token.slice(1);
@@ -342,7 +368,7 @@ describe('downloading', () => {
         `/api/files${storePath}?token=`,
         `/api/files${storePath}?token=${flipped}`,
         `/api/files${storePath}?token=${new URL(other).searchParams.get('token')!}`,
-        `/api/files/profiles/${uniqueName()}?token=${token}`,
+        `/api/files/profiles/alice/${uniqueName()}?token=${token}`,
       ].map((url) => app.inject({ method: 'GET', url, headers: as('alice') })),
     );
     expect(refusals.map((response) => [response.statusCode, errorOf(response)])).toEqual(
@@ -386,11 +412,10 @@ describe('downloading', () => {
   ])(
     'gives the address of a /$area/ file to $uid (admin: $admin) with $status',
     async ({ area, uid, admin, status }) => {
-      const storePath = `/${area}/${uniqueName()}`;
-      const address = await uploaded(storePath, await cameraJpeg(), 'owner');
+      const address = await uploaded(`/${area}/${uniqueName()}`, await cameraJpeg(), 'owner');
       const response = await app.inject({
         method: 'GET',
-        url: `/api/files${storePath}/url`,
+        url: `/api/files${pathOf(address)}/url`,
         headers: uid === null ? {} : as(uid, admin),
       });
       expect(response.statusCode).toBe(status);
@@ -458,7 +483,10 @@ describe('server-side files', () => {
     const address = await uploaded(storePath, await cameraJpeg(), 'owner');
     const wrongToken = address.replace(/token=./, (start) => (start.endsWith('A') ? 'token=B' : 'token=A'));
 
-    expect(await storage.fileForDownloadUrl(address)).toMatchObject({ path: storePath, ownerUid: 'owner' });
+    expect(await storage.fileForDownloadUrl(address)).toMatchObject({
+      path: storedAt(storePath, 'owner'),
+      ownerUid: 'owner',
+    });
     for (const other of [
       wrongToken,
       address.split('?')[0],
@@ -524,6 +552,6 @@ describe('over a real socket', () => {
     const download = await fetch(downloadUrl.replace(PUBLIC_URL, origin));
     expect(download.status).toBe(200);
     const bytes = Buffer.from(await download.arrayBuffer());
-    expect(bytes.equals(readFileSync(diskFile(storePath)))).toBe(true);
+    expect(bytes.equals(readFileSync(diskFile(storedAt(storePath))))).toBe(true);
   });
 });

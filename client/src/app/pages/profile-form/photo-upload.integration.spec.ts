@@ -73,7 +73,9 @@ describe('uploading a picked photo to the real object store', () => {
     let asked = 0;
     const address = await finished(new Recorder(uploadPhoto(backend.storage, photo, () => names[++asked])));
     expect(asked).toBe(2);
-    expect(new URL(address, server.url).pathname).toBe('/api/files/profiles/1700000000002.jpg');
+    expect(new URL(address, server.url).pathname).toMatch(
+      /^\/api\/files\/profiles\/\w+\/1700000000002\.jpg$/,
+    );
   });
 
   it('fails for bytes that are no picture', async () => {

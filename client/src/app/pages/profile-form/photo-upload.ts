@@ -1,10 +1,9 @@
 import { BackendError, type UploadProgress } from '../../backend';
-import { catchError, concatMap, defer, from, map, type Observable, of, throwError } from 'rxjs';
+import { catchError, concatMap, defer, type Observable, of, throwError } from 'rxjs';
 
 /** The part of the object store a photo upload uses. */
 export interface PhotoStore {
   upload(path: string, base64Text: string, contentType: string): Observable<UploadProgress>;
-  getDownloadURL(path: string): Promise<string>;
 }
 
 export type PhotoUploadEvent =
@@ -15,8 +14,9 @@ const NAME_ATTEMPTS = 3;
 
 /**
  * Uploads a picked photo as JPEG under the name `nextPath` gives, reporting the share of bytes sent and
- * finally the file's download address. The store never overwrites a file, so a name that is taken
- * (someone picked in the same millisecond) is answered by trying the next name.
+ * finally the download address the server answers with (the server keeps the file in the user's own
+ * folder, so the stored path is not the name given). The store never overwrites a file, so a name that
+ * is taken (picked twice in the same millisecond) is answered by trying the next name.
  */
 export function uploadPhoto(
   store: PhotoStore,
@@ -30,7 +30,7 @@ export function uploadPhoto(
           const fraction = snapshot.totalBytes > 0 ? snapshot.bytesTransferred / snapshot.totalBytes : 0;
           return of({ kind: 'progress', fraction });
         }
-        return from(store.getDownloadURL(snapshot.path)).pipe(map((url) => ({ kind: 'done', url }) as const));
+        return of({ kind: 'done', url: snapshot.downloadUrl });
       }),
       catchError((error: unknown) =>
         error instanceof BackendError && error.code === 'already-exists' && left > 1

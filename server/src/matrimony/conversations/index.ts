@@ -1,0 +1,32 @@
+import type { AppModule } from '../../platform/index.js';
+import { keepCandidateCopies } from './candidate-copies.js';
+import { keepConversation } from './conversation-bookkeeping.js';
+import { keepMessage } from './message-bookkeeping.js';
+import { notifyInvitation, notifyMessage } from './notifications.js';
+
+/**
+ * The server's part of conversations: completing new ones, the unread counts and preview lines, the
+ * invitation and closing texts as notices in the chat, the candidates' copies, and the notifications.
+ * Notifications are jobs of their own, so a push service that fails is retried without redoing the rest.
+ */
+export const conversationBookkeeping: AppModule = {
+  name: 'conversations',
+  setup(platform) {
+    const { triggers } = platform;
+    triggers.onDocument('conversation-bookkeeping', 'conversations', (change) =>
+      keepConversation(platform, change),
+    );
+    triggers.onDocument('conversation-message-bookkeeping', 'conversations/*/messages', (change) =>
+      keepMessage(platform, change),
+    );
+    triggers.onDocument('conversation-candidates', 'profiles', (change) =>
+      keepCandidateCopies(platform, change),
+    );
+    triggers.onDocument('conversation-invitation-push', 'conversations', (change) =>
+      notifyInvitation(platform, change),
+    );
+    triggers.onDocument('conversation-message-push', 'conversations/*/messages', (change) =>
+      notifyMessage(platform, change),
+    );
+  },
+};

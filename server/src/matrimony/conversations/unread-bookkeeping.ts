@@ -1,0 +1,53 @@
+import { SERVER_TIMESTAMP } from '@varnel/common';
+
+import { type Platform, SYSTEM } from '../../platform/index.js';
+import { asMap } from '../rules/conversation-parties.js';
+
+/**
+ * After a message: the listing's preview line, one more unread message for `reader` (the side that did
+ * not write it; none while nobody else takes part yet) and the conversation to the top of the listings.
+ */
+export async function noteMessage(
+  platform: Platform,
+  conversationId: string,
+  text: string,
+  reader: string | null,
+): Promise<void> {
+  const path = `conversations/${conversationId}`;
+  const conversation = (await platform.documents.get(SYSTEM, path))?.data ?? null;
+  if (conversation === null) return;
+  const counts = asMap(conversation['unreadMessagesCount']) ?? {};
+  const current = reader === null ? 0 : counts[reader];
+  await platform.documents.write(SYSTEM, {
+    kind: 'merge',
+    path,
+    data: {
+      lastMessage: { text },
+      ...(reader === null
+        ? {}
+        : { unreadMessagesCount: { [reader]: (typeof current === 'number' ? current : 0) + 1 } }),
+      lastUpdatedOn: SERVER_TIMESTAMP,
+    },
+  });
+}
+
+/**
+ * A notice from the server in the chat, under an id of its own so that a retried job writes it once,
+ * counted as unread for `reader`.
+ */
+export async function postSystemMessage(
+  platform: Platform,
+  conversationId: string,
+  messageId: string,
+  text: string,
+  reader: string | null,
+): Promise<void> {
+  const path = `conversations/${conversationId}/messages/${messageId}`;
+  if ((await platform.documents.get(SYSTEM, path)) !== null) return;
+  await platform.documents.write(SYSTEM, {
+    kind: 'set',
+    path,
+    data: { text, createdBy: 'system', createdOn: SERVER_TIMESTAMP },
+  });
+  await noteMessage(platform, conversationId, text, reader);
+}
