@@ -23,6 +23,11 @@ const KILLS = Number(process.env['DURABILITY_KILLS'] ?? 5);
 const LANES = Math.min(Number(process.env['DURABILITY_LANES'] ?? 1), KILLS);
 const SEED = Number(process.env['DURABILITY_SEED'] ?? randomInt(2 ** 31));
 const KILLS_PER_LANE = Math.ceil(KILLS / LANES);
+/** The workload writes far faster than a person: the per-channel frame limit must not cut it short. */
+const UNLIMITED: Record<string, string> = {
+  LIVE_FRAME_BURST: '1000000',
+  LIVE_FRAMES_PER_MINUTE: '10000000',
+};
 /** Of the restarts, this share is killed while it starts up rather than while it takes writes. */
 const KILLED_STARTING = 0.1;
 
@@ -66,7 +71,7 @@ async function lane(index: number): Promise<LaneResult> {
   /** Starts the server on the data, signs in and reads back what was acknowledged so far. */
   let running: ServerProcess | undefined;
   const restart = async (all: boolean): Promise<{ server: ServerProcess; session: Session }> => {
-    running = ServerProcess.spawn(data, port);
+    running = ServerProcess.spawn(data, port, UNLIMITED);
     const server = await running.ready();
     const session = await signIn(server.url, email);
     const found = await checkStored(session, data, ledger, progress, content, all);
@@ -76,7 +81,7 @@ async function lane(index: number): Promise<LaneResult> {
   try {
     while (kills < KILLS_PER_LANE && faults.length === 0) {
       if (kills > 0 && moments.chance(KILLED_STARTING)) {
-        running = ServerProcess.spawn(data, port);
+        running = ServerProcess.spawn(data, port, UNLIMITED);
         await sleep(moments.between(0, 700));
         await running.kill();
         kills++;
