@@ -1,8 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-const common = fileURLToPath(new URL('./common/src/index.ts', import.meta.url));
-const alias = { '@varnel/common': common };
+const source = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
+// The workspace packages from their sources, so that tests need no build of them.
+const alias = {
+  '@varnel/common': source('./common/src/index.ts'),
+  '@varnel/server/testing': source('./server/src/testing/index.ts'),
+  '@varnel/server/query-shapes': source('./server/src/matrimony/rules/query-shapes.ts'),
+};
 
 export default defineConfig({
   test: {
@@ -41,7 +46,12 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file has its own server, data folder and Chromium; a file's server and browser take about
+          // a core while it runs, so a few files at a time leave the machine room to answer on time.
+          maxWorkers: 6,
+          // Run after the other projects when they run together (a project's own maxWorkers needs its own
+          // group), so the journeys do not compete with them for the machine.
+          sequence: { groupOrder: 1 },
           // A loaded machine may take seconds to render what a tap changed; a wrong state still fails.
           expect: { poll: { timeout: 10_000 } },
         },

@@ -1,23 +1,19 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { runAdmin as runAdminCommand } from '@varnel/server/dist/src/cli/run-admin.js';
 
 import type { RunningServer } from './server.js';
 
-const repoRoot = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-const adminEntry = path.join(repoRoot, 'server', 'dist', 'src', 'cli', 'admin.js');
-const run = promisify(execFile);
-
-/** Runs the built admin command line against a journey's server (its data folder); answers its output. */
+/** Runs an admin command in this process against a journey's server (its data folder); answers its output. */
 export async function runAdmin(server: RunningServer, ...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    NODE_ENV: 'test',
-    DATA_DIR: server.dataDir,
-    LOG_LEVEL: 'warn',
-  };
-  delete env['DATABASE_URL'];
-  const { stdout } = await run(process.execPath, [adminEntry, ...args], { cwd: repoRoot, env });
-  return stdout;
+  let printed = '';
+  let complaints = '';
+  const code = await runAdminCommand(
+    args,
+    {
+      print: (line) => (printed += `${line}\n`),
+      printError: (line) => (complaints += `${line}\n`),
+    },
+    { NODE_ENV: 'test', DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' },
+  );
+  if (code !== 0) throw new Error(`admin ${args.join(' ')} exited with ${code}:\n${complaints}`);
+  return printed;
 }

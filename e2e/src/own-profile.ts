@@ -1,6 +1,5 @@
-import { openAdminPlatform } from '../../server/dist/src/cli/admin-platform.js';
-import { loadConfig } from '../../server/dist/src/config.js';
-import { SYSTEM } from '../../server/dist/src/platform/index.js';
+import { SYSTEM } from '@varnel/server/dist/src/platform/index.js';
+
 import type { RunningServer } from './server.js';
 
 export interface OwnProfile {
@@ -20,28 +19,23 @@ export async function addOwnProfile(
   uid: string,
   profile: OwnProfile,
 ): Promise<string> {
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' });
-  const opened = await openAdminPlatform(config, undefined);
-  try {
-    const now = Date.now();
-    return await opened.platform.documents.write(SYSTEM, {
-      kind: 'add',
-      collection: 'profiles',
-      data: {
-        gender: profile.gender,
-        firstName: profile.firstName,
-        lastName: profile.lastName,
-        maritalStatus: 'Unmarried',
-        city: 'Pune',
-        dateOfBirth: { $ts: Date.UTC(1998, 4, 12) },
-        isVerified: false,
-        isDeactivated: profile.isDeactivated ?? false,
-        createdBy: { uid, name: `${profile.firstName} ${profile.lastName}`, image: null },
-        createdOn: { $ts: now },
-        lastUpdatedOn: { $ts: now },
-      },
-    });
-  } finally {
-    await opened.close();
-  }
+  const platform = await server.platform();
+  const now = Date.now();
+  return platform.documents.write(SYSTEM, {
+    kind: 'add',
+    collection: 'profiles',
+    data: {
+      gender: profile.gender,
+      firstName: profile.firstName,
+      lastName: profile.lastName,
+      maritalStatus: 'Unmarried',
+      city: 'Pune',
+      dateOfBirth: { $ts: Date.UTC(1998, 4, 12) },
+      isVerified: false,
+      isDeactivated: profile.isDeactivated ?? false,
+      createdBy: { uid, name: `${profile.firstName} ${profile.lastName}`, image: null },
+      createdOn: { $ts: now },
+      lastUpdatedOn: { $ts: now },
+    },
+  });
 }

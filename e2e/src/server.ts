@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type AdminPlatform, openAdminPlatform } from '@varnel/server/dist/src/cli/admin-platform.js';
+import { loadConfig } from '@varnel/server/dist/src/config.js';
+import type { Platform } from '@varnel/server/dist/src/platform/index.js';
+
 const repoRoot = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const serverEntry = path.join(repoRoot, 'server', 'dist', 'src', 'server.js');
 
@@ -13,6 +17,13 @@ export interface RunningServer {
   readonly dataDir: string;
   /** Everything the server printed so far; shown when a journey fails to start it. */
   output(): string;
+  /**
+   * The server's own platform on its data folder, opened in this process as the admin command line opens
+   * it (once, closed with the server): writes pass no access rules and queue the usual follow-up jobs for
+   * the server to run, and reads see what the server stored. The server does not hear of these writes on
+   * its live channel: a page shows them once it reads again.
+   */
+  platform(): Promise<Platform>;
   stop(): Promise<void>;
 }
 
@@ -45,8 +56,15 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
   throw new Error(`The server did not answer /healthz within 30 s:\n${log()}`);
 }
 
-/** Starts the built server on a free port with a fresh temporary data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+interface Started {
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly dataDir: string;
+  readonly output: () => string;
+}
+
+/** One try: a port found free a moment ago may be taken by another journey's server before ours binds it. */
+async function spawnServer(env: Record<string, string>): Promise<Started | 'port taken'> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -66,12 +84,37 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const output = (): string => printed;
-  await waitForHealth(url, child, output);
+  try {
+    await waitForHealth(url, child, output);
+  } catch (error) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    if (printed.includes('EADDRINUSE')) return 'port taken';
+    throw error;
+  }
+  return { child, url, dataDir, output };
+}
+
+/** Starts the built server on a free port with a fresh temporary data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  let started = await spawnServer(env);
+  for (let tries = 1; started === 'port taken' && tries < 5; tries++) started = await spawnServer(env);
+  if (started === 'port taken') throw new Error('No free port for the server after 5 tries');
+  const { child, url, dataDir, output } = started;
+  let opened: Promise<AdminPlatform> | undefined;
   return {
     url,
     dataDir,
     output,
+    async platform() {
+      // Its notes (a record whose photo is not in our store) are expected here; faults still show.
+      opened ??= openAdminPlatform(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'error' }), {
+        env: { LOG_LEVEL: 'error' },
+      });
+      return (await opened).platform;
+    },
     async stop() {
+      await (await opened)?.close();
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');

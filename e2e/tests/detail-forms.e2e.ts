@@ -22,7 +22,7 @@ async function signedIn(): Promise<{ page: Page; uid: string }> {
   const email = `family${++seq}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name: 'Asha Varnel', email });
-  const uid = accountIdOf(journey.server, email);
+  const uid = await accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
   return { page, uid };
 }
@@ -60,8 +60,8 @@ async function storeProfile(uid: string, fields: Record<string, unknown>): Promi
   return id;
 }
 
-const stored = (id: string): Record<string, unknown> => {
-  const record = storedDocument(journey.server, 'profiles', id);
+const stored = async (id: string): Promise<Record<string, unknown>> => {
+  const record = await storedDocument(journey.server, 'profiles', id);
   if (record === null) throw new Error(`profile ${id} is missing`);
   return record;
 };
@@ -91,6 +91,16 @@ async function closeSheet(page: Page): Promise<void> {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
+/**
+ * Searches the city sheet for one city and taps it once the list shows it alone: a row tapped while the
+ * list still narrows moves between the press and the release, and the tap is lost.
+ */
+async function tapSearchedCity(sheet: Locator, city: string): Promise<void> {
+  await sheet.locator('ion-searchbar input').fill(city.toLowerCase());
+  await expect.poll(() => sheet.locator('ion-checkbox h2').allInnerTexts()).toEqual([city]);
+  await sheet.locator('ion-checkbox', { hasText: city }).click();
+}
+
 const chips = (field: Locator): Promise<string[]> =>
   field
     .locator('ion-chip')
@@ -101,7 +111,7 @@ describe('the expectations form', () => {
   it('opens filled from the profile, refuses ages out of range and saves exactly its map', async () => {
     const { page, uid } = await signedIn();
     const id = await storeProfile(uid, { expectations, moreDetails, relatives });
-    const before = stored(id);
+    const before = await stored(id);
     await page.goto(`/expectations/${id}`);
 
     const form = page.locator('app-expectations-form');
@@ -137,18 +147,15 @@ describe('the expectations form', () => {
           ),
         );
     }
-    expect(stored(id)).toEqual(before);
+    expect(await stored(id)).toEqual(before);
 
     // The ages are not compared with each other; the ends of the range pass.
     await minAge.fill('60');
     await maxAge.fill('18');
     await cities.click();
     const sheet = page.locator('app-city-picker');
-    const search = sheet.locator('ion-searchbar input');
-    await search.fill('thane');
-    await sheet.locator('ion-checkbox', { hasText: 'Thane' }).click();
-    await search.fill('nashik');
-    await sheet.locator('ion-checkbox', { hasText: 'Nashik' }).click();
+    await tapSearchedCity(sheet, 'Thane');
+    await tapSearchedCity(sheet, 'Nashik');
     await closeSheet(page);
     await expect.poll(() => chips(cities)).toEqual(['Pune', 'Nashik']);
     await income.click();
@@ -160,7 +167,7 @@ describe('the expectations form', () => {
     await save.click();
     await expectToast(page, 'Your expectations are saved successfully.');
     await expect.poll(() => addressOf(page).path).toBe(`/view/${id}`);
-    const after = stored(id);
+    const after = await stored(id);
     expect(after['expectations']).toEqual({
       minAge: 60,
       maxAge: 18,
@@ -197,7 +204,7 @@ describe('the expectations form', () => {
     await form.getByRole('button', { name: 'Save' }).click();
     await expectToast(page, 'Please enter all valid fields');
     await expect.poll(() => cities.getAttribute('class')).toMatch(/touched.*invalid|invalid.*touched/);
-    expect(stored(id)).not.toHaveProperty('expectations');
+    expect(await stored(id)).not.toHaveProperty('expectations');
   });
 });
 
@@ -229,7 +236,7 @@ describe('the more-details form', () => {
   it('enables Save with the sixth answer and saves exactly the six stored values', async () => {
     const { page, uid } = await signedIn();
     const id = await storeProfile(uid, { expectations, relatives });
-    const before = stored(id);
+    const before = await stored(id);
     await page.goto(`/more/${id}`);
     const save = page.locator('app-additional-details-form').getByRole('button', { name: 'Save' });
     const answers: [string, string][] = [
@@ -251,7 +258,7 @@ describe('the more-details form', () => {
 
     await save.click();
     await expectToast(page, 'Your details are saved successfully.');
-    const after = stored(id);
+    const after = await stored(id);
     expect(after['moreDetails']).toEqual({
       food: 'Vegetarian',
       drinking: 'Non-drinker',
@@ -261,8 +268,8 @@ describe('the more-details form', () => {
       isManglik: 'Unknown',
     });
     expect(apartFrom(after, 'moreDetails')).toEqual(apartFrom(before, 'moreDetails'));
-    await eventually(() =>
-      expect(storedEvents(journey.server)).toContainEqual({
+    await eventually(async () =>
+      expect(await storedEvents(journey.server)).toContainEqual({
         uid,
         name: 'addition_details_submitted',
         params: { location: 'ADDITIONAL_DETAILS' },
@@ -274,7 +281,7 @@ describe('the more-details form', () => {
     const { page, uid } = await signedIn();
     // Someone else's profile: the server refuses this user's write.
     const id = await storeProfile(`not-${uid}`, { moreDetails });
-    const before = stored(id);
+    const before = await stored(id);
     await page.goto(`/more/${id}`);
     const save = page.locator('app-additional-details-form').getByRole('button', { name: 'Save' });
     await expect.poll(() => save.isEnabled()).toBe(true);
@@ -285,10 +292,10 @@ describe('the more-details form', () => {
     }
     expect(addressOf(page).path).toBe(`/more/${id}`);
     expect(await selected(page)).toHaveLength(6);
-    expect(stored(id)).toEqual(before);
-    await eventually(() =>
+    expect(await stored(id)).toEqual(before);
+    await eventually(async () =>
       expect(
-        storedEvents(journey.server).filter(
+        (await storedEvents(journey.server)).filter(
           (event) => event.uid === uid && event.name === 'addition_details_submitted',
         ),
       ).toHaveLength(2),
@@ -315,7 +322,7 @@ describe('the family form', () => {
     const parentDetails = { name: 'Mohan Patil', contactNumber: '9800000001', occupation: 'Farmer' };
     const maternalUncleDetails = { name: 'Shankar Jadhav', contactNumber: '9800000002' };
     const id = await storeProfile(uid, { parentDetails, maternalUncleDetails, expectations, moreDetails });
-    const before = stored(id);
+    const before = await stored(id);
     await page.goto(`/family/${id}`);
     await expect
       .poll(() => entries(page))
@@ -336,7 +343,7 @@ describe('the family form', () => {
     const relation = added.getByRole('button', { name: 'Relation' });
     await expect.poll(() => relation.getAttribute('class')).toMatch(/touched.*invalid|invalid.*touched/);
     expect(await page.locator('ion-toast').count()).toBe(0);
-    expect(stored(id)).toEqual(before);
+    expect(await stored(id)).toEqual(before);
 
     await relation.click();
     await page.locator('app-custom-picker ion-checkbox', { hasText: 'Mother' }).click();
@@ -351,7 +358,7 @@ describe('the family form', () => {
 
     await page.getByRole('button', { name: 'Save' }).click();
     await expectToast(page, 'Your family details are saved successfully.');
-    const after = stored(id);
+    const after = await stored(id);
     expect(after['relatives']).toEqual([
       { name: 'Mohan Patil', relation: 'Father', contactNumber: '9800000001' },
       { name: 'Sita Patil', relation: 'Mother', contactNumber: '9800000003' },
@@ -369,7 +376,7 @@ describe('the family form', () => {
     await expect.poll(() => cards(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Save' }).click();
     await expectToast(page, 'Your family details are saved successfully.');
-    expect(stored(id)['relatives']).toEqual([]);
+    expect((await stored(id))['relatives']).toEqual([]);
   });
 });
 

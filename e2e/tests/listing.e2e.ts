@@ -233,8 +233,8 @@ describe('pulling down and the menu', () => {
 
     await listing(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
-    await eventually(() => {
-      const names = storedEvents(journey.server)
+    await eventually(async () => {
+      const names = (await storedEvents(journey.server))
         .filter((event) => event.params['location'] === 'PROFILE_LISTING')
         .map((event) => event.name);
       expect(names).toEqual(expect.arrayContaining(['profiles_listing_refreshed', 'side_panel_opened']));
@@ -393,8 +393,8 @@ describe('the filters', () => {
     expect(sent[4]).toEqual({ gender: 'female' });
     await poll(() => badge(page).count()).toBe(0);
 
-    await eventually(() =>
-      expect(storedEvents(journey.server)).toContainEqual({
+    await eventually(async () =>
+      expect(await storedEvents(journey.server)).toContainEqual({
         uid: null,
         name: 'clicked_on_filter',
         params: { location: 'PROFILE_LISTING' },
@@ -444,7 +444,7 @@ describe('liking and opening a profile', () => {
     await page.goto('/login');
     await signInWithGmail(page, { name: 'Liker', email });
     await poll(() => addressOf(page).path).toBe('/female');
-    const uid = accountIdOf(journey.server, email)!;
+    const uid = (await accountIdOf(journey.server, email))!;
     const bride = await addOwnProfile(journey.server, uid, {
       gender: 'female',
       firstName: 'Asha',
@@ -473,7 +473,7 @@ describe('liking and opening a profile', () => {
     await swipeDown(page);
     await chooser(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
-    expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
+    expect((await storedDocument(journey.server, 'users', uid))?.['defaultProfiles']).toBeUndefined();
     expect(await likesOf(uid)).toBeNull();
 
     // The chooser filters as one types.
@@ -487,8 +487,10 @@ describe('liking and opening a profile', () => {
     await chooser(page).locator('ion-item', { hasText: 'Asha Testkar' }).click();
     await chooser(page).waitFor({ state: 'detached' });
 
-    await eventually(() =>
-      expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toEqual({ female: bride }),
+    await eventually(async () =>
+      expect((await storedDocument(journey.server, 'users', uid))?.['defaultProfiles']).toEqual({
+        female: bride,
+      }),
     );
     await eventually(async () =>
       expect(await likesOf(uid)).toEqual({ [`female_${bride}`]: { [groom]: true } }),
@@ -515,10 +517,10 @@ describe('liking and opening a profile', () => {
     await chooser(page).getByRole('button', { name: 'Add new' }).click();
     await poll(() => addressOf(page).path).toBe('/add');
     await chooser(page).waitFor({ state: 'detached' });
-    const uid = accountIdOf(journey.server, email)!;
-    expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
-    await eventually(() =>
-      expect(storedEvents(journey.server)).toContainEqual({
+    const uid = (await accountIdOf(journey.server, email))!;
+    expect((await storedDocument(journey.server, 'users', uid))?.['defaultProfiles']).toBeUndefined();
+    await eventually(async () =>
+      expect(await storedEvents(journey.server)).toContainEqual({
         uid,
         name: 'navigated',
         params: { location: 'PROFILE_OPTIONS', value: '/add' },
@@ -544,8 +546,8 @@ describe('liking and opening a profile', () => {
     await details.getByRole('button', { name: 'Previous profile' }).click();
     await details.getByRole('button', { name: 'Previous profile' }).click();
     await poll(shownName).toMatch(new RegExp(`^${names.get(listed[1])!}`, 'i'));
-    await eventually(() =>
-      expect(storedEvents(journey.server)).toContainEqual(
+    await eventually(async () =>
+      expect(await storedEvents(journey.server)).toContainEqual(
         expect.objectContaining({ name: 'clicked_on_profile', params: { location: 'PROFILE_LISTING' } }),
       ),
     );

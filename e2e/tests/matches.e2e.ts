@@ -23,9 +23,9 @@ async function signedIn(name: string): Promise<{ page: Page; uid: string }> {
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name, email });
-  const uid = accountIdOf(journey.server, email);
+  const uid = await accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(() => expect(storedDocument(journey.server, 'users', uid)).not.toBeNull());
+  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
   return { page, uid };
 }
 
@@ -65,8 +65,10 @@ async function like(likerUid: string, likerGender: 'male' | 'female', liker: str
     },
   ]);
   const [male, female] = likerGender === 'male' ? [liker, liked] : [liked, liker];
-  await eventually(() => {
-    const record = storedMatches(journey.server, 'male', male).find((match) => match['female'] === female);
+  await eventually(async () => {
+    const record = (await storedMatches(journey.server, 'male', male)).find(
+      (match) => match['female'] === female,
+    );
     const side = likerGender === 'male' ? 'maleProfileDetails' : 'femaleProfileDetails';
     expect((record?.[side] as { isLiked?: boolean } | undefined)?.isLiked).toBe(true);
   });
@@ -104,7 +106,7 @@ describe('the matches tab', () => {
     const { page, uid } = await signedIn('Ravi Matches');
     const groom = await ownDefaultProfile(uid, 'male', 'Ravi');
     const bride = await ownDefaultProfile(uid, 'female', 'Sita');
-    const active = storedProfiles(journey.server).filter(
+    const active = (await storedProfiles(journey.server)).filter(
       (profile) => profile['isDeactivated'] !== true && creatorOf(profile).startsWith('demo-'),
     );
     const brides = active.filter((profile) => profile['gender'] === 'female').slice(0, 4);

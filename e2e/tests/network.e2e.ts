@@ -44,8 +44,8 @@ describe('the network watch', () => {
     await tryAgain(page).click();
     await notices(page).waitFor({ state: 'detached' });
     // Logged while offline, the event travels once the network is back.
-    await eventually(() =>
-      expect(storedEvents(journey.server).map((event) => event.name)).toContain('network_down'),
+    await eventually(async () =>
+      expect((await storedEvents(journey.server)).map((event) => event.name)).toContain('network_down'),
     );
   });
 

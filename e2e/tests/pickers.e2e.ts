@@ -14,7 +14,7 @@ async function withOwnProfile(fields: Record<string, unknown> = {}): Promise<{ p
   const email = `picker${++seq}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name: 'Asha Varnel', email });
-  const uid = accountIdOf(journey.server, email);
+  const uid = await accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
   const id = `picks${seq}`;
   await writeAsPlatform(journey.server, [
@@ -336,7 +336,7 @@ describe('the pickers on the expectations form', () => {
     // What the sheets wrote is what the form saves.
     await form.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => addressOf(page).path).toBe(`/view/${id}`);
-    expect(storedDocument(journey.server, 'profiles', id)?.['expectations']).toEqual({
+    expect((await storedDocument(journey.server, 'profiles', id))?.['expectations']).toEqual({
       minAge: 24,
       maxAge: 32,
       yearlyIncome: 150000,

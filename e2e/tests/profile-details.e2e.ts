@@ -55,9 +55,9 @@ async function member(name: string, { admin = false } = {}): Promise<Member> {
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
   await page.goto('/login');
   await signInWithGmail(page, { name, email });
-  const uid = accountIdOf(journey.server, email);
+  const uid = await accountIdOf(journey.server, email);
   if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(() => expect(storedDocument(journey.server, 'users', uid)).not.toBeNull());
+  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
   if (admin) await runAdmin(journey.server, 'grant-admin', email);
   return { page, uid, email };
 }
@@ -94,7 +94,9 @@ function ageInIndia(birthUtc: number): number {
 }
 
 function eventLogged(name: string, params: Record<string, unknown>, uid: string) {
-  return eventually(() => expect(storedEvents(journey.server)).toContainEqual({ uid, name, params }));
+  return eventually(async () =>
+    expect(await storedEvents(journey.server)).toContainEqual({ uid, name, params }),
+  );
 }
 
 // Midnight of 4 March 1996 in India, and 7:05 in the evening there.
@@ -106,7 +108,7 @@ let fullBride: string;
 beforeAll(async () => {
   const demoPhotos = [
     ...new Set(
-      storedProfiles(journey.server)
+      (await storedProfiles(journey.server))
         .filter((profile) => profile['gender'] === 'female')
         .map((profile) => profile['imageURL'] as string),
     ),
@@ -228,8 +230,8 @@ describe('a profile seen by another user', () => {
       ]);
 
     // The thumbnail is made by the server after the write; a later visit shows it.
-    const thumb = await eventually(() => {
-      const stored = storedDocument(journey.server, 'profiles', fullBride)?.['thumbImageURL'];
+    const thumb = await eventually(async () => {
+      const stored = (await storedDocument(journey.server, 'profiles', fullBride))?.['thumbImageURL'];
       expect(typeof stored).toBe('string');
       return stored as string;
     });
@@ -240,9 +242,11 @@ describe('a profile seen by another user', () => {
     await summary.locator('ion-button.call').click();
     await family.locator('ion-button').click();
     expect(addressOf(page).path).toBe(`/view/${fullBride}`);
-    await eventually(() =>
+    await eventually(async () =>
       expect(
-        storedEvents(journey.server).filter((event) => event.uid === uid && event.name === 'clicked_on_call'),
+        (await storedEvents(journey.server)).filter(
+          (event) => event.uid === uid && event.name === 'clicked_on_call',
+        ),
       ).toEqual([
         { uid, name: 'clicked_on_call', params: { location: 'PROFILE_DETAILS' } },
         { uid, name: 'clicked_on_call', params: { location: 'PROFILE_DETAILS' } },
@@ -287,13 +291,13 @@ describe('a profile seen by another user', () => {
       .toBe("Don't want to see this profile?");
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await sheet.waitFor({ state: 'detached' });
-    expect(storedTreeValue(journey.server, `blockedProfiles/${uid}/${fullBride}`)).toBeUndefined();
+    expect(await storedTreeValue(journey.server, `blockedProfiles/${uid}/${fullBride}`)).toBeUndefined();
 
     await block.click();
     await sheet.getByRole('button', { name: 'Block this profile' }).click();
     await toast(page, "You won't be shown this profile again!").waitFor();
-    await eventually(() =>
-      expect(storedTreeValue(journey.server, `blockedProfiles/${uid}/${fullBride}`)).toBe(true),
+    await eventually(async () =>
+      expect(await storedTreeValue(journey.server, `blockedProfiles/${uid}/${fullBride}`)).toBe(true),
     );
     expect(addressOf(page).path).toBe(`/view/${fullBride}`);
     await eventLogged('profile_blocked', { location: 'PROFILE_DETAILS' }, uid);
@@ -421,13 +425,13 @@ describe('the owner taking a profile out of use', () => {
     await alert.getByRole('button', { name: 'Deactivate' }).click();
     await page.waitForTimeout(500);
     expect(await alert.isVisible()).toBe(true);
-    expect(storedDocument(journey.server, 'profiles', id)?.['isDeactivated']).toBe(false);
+    expect((await storedDocument(journey.server, 'profiles', id))?.['isDeactivated']).toBe(false);
 
     await alert.getByRole('radio', { name: 'Getting too many calls' }).click();
     await alert.getByRole('button', { name: 'Deactivate' }).click();
     await toast(page, 'Your profile has been deactivated successfully').waitFor();
-    await eventually(() =>
-      expect(storedDocument(journey.server, 'profiles', id)).toMatchObject({
+    await eventually(async () =>
+      expect(await storedDocument(journey.server, 'profiles', id)).toMatchObject({
         isDeactivated: true,
         deactivationReason: 'too-many-calls',
       }),
@@ -442,8 +446,8 @@ describe('the owner taking a profile out of use', () => {
 
     await details(page).locator('.actions ion-button', { hasText: 'Activate' }).click();
     await toast(page, 'Your profile has been activated successfully').waitFor();
-    await eventually(() =>
-      expect(storedDocument(journey.server, 'profiles', id)).toMatchObject({
+    await eventually(async () =>
+      expect(await storedDocument(journey.server, 'profiles', id)).toMatchObject({
         isDeactivated: false,
         deactivationReason: 'too-many-calls',
       }),
@@ -471,7 +475,9 @@ describe('liking', () => {
     await expect.poll(() => liked(page)).toBe('false');
     await like.click();
     await expect.poll(() => liked(page)).toBe('true');
-    expect(storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBe(true);
+    expect(await storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBe(
+      true,
+    );
     await eventLogged('profile_liked', { location: 'PROFILE_DETAILS', value: 'female' }, uid);
 
     // Known on the next visit too.
@@ -496,16 +502,20 @@ describe('liking', () => {
     await page.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
     await chooser.waitFor({ state: 'detached' });
     expect(
-      storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`),
+      await storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`),
     ).toBeUndefined();
-    expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toBeUndefined();
+    expect((await storedDocument(journey.server, 'users', uid))?.['defaultProfiles']).toBeUndefined();
     expect(await liked(page)).toBe('false');
 
     await like.click();
     await chooser.getByText('Chosen Groom').click();
     await expect.poll(() => liked(page)).toBe('true');
-    expect(storedDocument(journey.server, 'users', uid)?.['defaultProfiles']).toEqual({ male: groom });
-    expect(storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBe(true);
+    expect((await storedDocument(journey.server, 'users', uid))?.['defaultProfiles']).toEqual({
+      male: groom,
+    });
+    expect(await storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom}/${fullBride}`)).toBe(
+      true,
+    );
   });
 });
 

@@ -1,6 +1,3 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -14,6 +11,7 @@ import {
   signInWithGmail,
   storedDocument,
 } from '../src/index.js';
+import { storedDocuments } from '../src/platform-records.js';
 
 const journey = journeyFixture();
 
@@ -38,25 +36,13 @@ const notAPicture: PhotoFile = {
   buffer: Buffer.from('these bytes are no image at all'),
 };
 
-type Stored = Record<string, unknown>;
+type Stored = Readonly<Record<string, unknown>>;
 
-/** The stored profiles that this account added, read from the server's database file. */
-function storedProfilesOf(uid: string): { readonly id: string; readonly data: Stored }[] {
-  const db = new Database(path.join(journey.server.dataDir, 'varnel.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const rows = db.prepare("SELECT id, data FROM documents WHERE collection = 'profiles'").all() as {
-      id: string;
-      data: string;
-    }[];
-    return rows
-      .map((row) => ({ id: row.id, data: JSON.parse(row.data) as Stored }))
-      .filter(({ data }) => (data['createdBy'] as Stored | undefined)?.['uid'] === uid);
-  } finally {
-    db.close();
-  }
+/** The stored profiles that this account added. */
+async function storedProfilesOf(uid: string): Promise<{ readonly id: string; readonly data: Stored }[]> {
+  return (await storedDocuments(journey.server, 'profiles')).filter(
+    ({ data }) => (data['createdBy'] as Stored | undefined)?.['uid'] === uid,
+  );
 }
 
 const millisOf = (value: unknown): number => {
@@ -83,7 +69,7 @@ async function signedIn(
   await page.goto('/login');
   await signInWithGmail(page, { name, email });
   await expect.poll(() => addressOf(page).path).toBe('/female');
-  return { page, uid: accountIdOf(journey.server, email)! };
+  return { page, uid: (await accountIdOf(journey.server, email))! };
 }
 
 /** An administrator approves the user, as the approvals screen would: a merge of `status`. */
@@ -131,7 +117,9 @@ async function approve(uid: string): Promise<void> {
   } finally {
     await admin.close();
   }
-  await eventually(() => expect(storedDocument(journey.server, 'users', uid)?.['status']).toBe('approved'));
+  await eventually(async () =>
+    expect((await storedDocument(journey.server, 'users', uid))?.['status']).toBe('approved'),
+  );
 }
 
 const form = (page: Page) => page.locator('app-profile-form');
@@ -351,7 +339,7 @@ describe('a new biodata', () => {
     await tile(page, 1).locator('ion-progress-bar').waitFor();
     await tap(page, 'Save');
     await expectToast(page, 'Please wait while photos are being uploaded.');
-    expect(storedProfilesOf(uid)).toEqual([]);
+    expect(await storedProfilesOf(uid)).toEqual([]);
     release();
     await expect.poll(() => tileState(page, 1)).toBe('done');
     const defaultPhoto = (await tilePicture(page, 1))!;
@@ -364,7 +352,7 @@ describe('a new biodata', () => {
     await expectToast(page, 'Your profile has been saved successfully.');
     await expect.poll(() => addressOf(page).path).toBe('/female');
     await page.waitForTimeout(500);
-    const profiles = storedProfilesOf(uid);
+    const profiles = await storedProfilesOf(uid);
     expect(profiles).toHaveLength(1);
     const { id: storedId, data: stored } = profiles[0];
     expect(stored).toMatchObject({
@@ -398,8 +386,8 @@ describe('a new biodata', () => {
     }
 
     // The journey.server adds the thumbnail and the age shortly after.
-    const made = await eventually(() => {
-      const profile = storedDocument(journey.server, 'profiles', storedId)!;
+    const made = await eventually(async () => {
+      const profile = (await storedDocument(journey.server, 'profiles', storedId))!;
       expect(profile['thumbImageURL']).toEqual(expect.any(String));
       expect(profile['age']).toEqual(expect.any(Number));
       return profile;
@@ -447,7 +435,7 @@ describe('the photo slots', () => {
     await expectToast(page, 'The photo could not be uploaded. Please pick it again.');
     await tap(page, 'Save');
     await expectToast(page, 'Please upload a default photo to continue.');
-    expect(storedProfilesOf(uid)).toEqual([]);
+    expect(await storedProfilesOf(uid)).toEqual([]);
 
     // Picking again replaces the failed picture; the default tile can be replaced but never removed.
     await choosePhoto(page, 1, await jpeg('one.jpg', '#884400'));
@@ -461,8 +449,8 @@ describe('the photo slots', () => {
 
     await tap(page, 'Save');
     await expectToast(page, 'Your profile has been saved successfully.');
-    const [stored] = await eventually(() => {
-      const profiles = storedProfilesOf(uid);
+    const [stored] = await eventually(async () => {
+      const profiles = await storedProfilesOf(uid);
       expect(profiles).toHaveLength(1);
       return profiles;
     });
@@ -484,7 +472,7 @@ describe('the photo slots', () => {
     const page = await journey.phone();
     await page.goto('/login');
     await signInWithGmail(page, { name: 'Ravi Varnel', email: 'ravi@example.org' });
-    const before = storedDocument(journey.server, 'profiles', savedId)!;
+    const before = (await storedDocument(journey.server, 'profiles', savedId))!;
     await page.goto(`/edit/${savedId}?step=5`);
     await expect.poll(() => shownTitle(page)).toBe('Your Photos');
     for (const [index, photo] of photos.entries())
@@ -495,8 +483,8 @@ describe('the photo slots', () => {
     await expect.poll(() => tileState(page, 2)).toBe('empty');
     await tap(page, 'Save');
     await expectToast(page, 'Your profile has been saved successfully.');
-    const after = await eventually(() => {
-      const profile = storedDocument(journey.server, 'profiles', savedId)!;
+    const after = await eventually(async () => {
+      const profile = (await storedDocument(journey.server, 'profiles', savedId))!;
       expect(profile['additionalImages']).toEqual([photos[2]]);
       return profile;
     });

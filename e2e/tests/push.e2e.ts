@@ -59,9 +59,9 @@ describe('push notifications', () => {
     await signInWithGmail(page, { name: 'Push User', email });
     await expect.poll(() => addressOf(page).path).toBe('/female');
 
-    const uid = accountIdOf(journey.server, email)!;
-    const token = await eventually(() => {
-      const stored = storedDocument(journey.server, 'users', uid)?.['token'];
+    const uid = (await accountIdOf(journey.server, email))!;
+    const token = await eventually(async () => {
+      const stored = (await storedDocument(journey.server, 'users', uid))?.['token'];
       expect(typeof stored).toBe('string');
       return JSON.parse(stored as string) as { endpoint: string };
     }, 45_000);

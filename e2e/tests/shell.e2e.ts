@@ -73,11 +73,13 @@ describe('start-up', () => {
     // The menu stays open after a toggle.
     expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
     // The event goes with its batch before the reload: a beacon sent while a page unloads may be lost.
-    const toggled = () =>
-      storedEvents(journey.server)
+    const toggled = async () =>
+      (await storedEvents(journey.server))
         .filter((event) => event.name === 'theme_toggled')
         .map((event) => event.params);
-    await eventually(() => expect(toggled().at(-1)).toEqual({ location: 'SIDE_PANEL', value: 'dark' }));
+    await eventually(async () =>
+      expect((await toggled()).at(-1)).toEqual({ location: 'SIDE_PANEL', value: 'dark' }),
+    );
 
     await page.reload();
     await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
@@ -89,8 +91,8 @@ describe('start-up', () => {
       .poll(async () => [await bodyIsDark(page), await storedTheme(page)])
       .toEqual([false, 'light']);
 
-    await eventually(() =>
-      expect(toggled().slice(-2)).toEqual([
+    await eventually(async () =>
+      expect((await toggled()).slice(-2)).toEqual([
         { location: 'SIDE_PANEL', value: 'dark' },
         { location: 'SIDE_PANEL', value: 'light' },
       ]),
@@ -124,9 +126,9 @@ describe('the tab bar', () => {
         await page.locator('app-profile-card:visible').first().waitFor();
       }
     }
-    await eventually(() =>
+    await eventually(async () =>
       expect(
-        storedEvents(journey.server)
+        (await storedEvents(journey.server))
           .filter((event) => event.name === 'tab_clicked')
           .map((event) => event.params),
       ).toEqual(
@@ -170,8 +172,8 @@ async function walkEntries(page: Page, entries: readonly RouteEntry[], signedIn:
 }
 
 async function navigatedEvents(uid: string | null, count: number): Promise<string[]> {
-  return eventually(() => {
-    const values = storedEvents(journey.server)
+  return eventually(async () => {
+    const values = (await storedEvents(journey.server))
       .filter(
         (event) =>
           event.name === 'navigated' && event.params['location'] === 'SIDE_PANEL' && event.uid === uid,
@@ -218,7 +220,7 @@ describe('the side menu', () => {
     await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
 
     await walkEntries(page, ROUTE_ENTRIES_FOR_ALL, true);
-    const uid = accountIdOf(journey.server, email);
+    const uid = await accountIdOf(journey.server, email);
     expect(await navigatedEvents(uid, ROUTE_ENTRIES_FOR_ALL.length + 1)).toEqual([
       '/',
       ...ROUTE_ENTRIES_FOR_ALL.map(([, route]) => route),
@@ -231,8 +233,10 @@ describe('the side menu', () => {
       .poll(() => menuEntries(page))
       .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Login']);
     expect(await page.locator('app-side-menu .name').innerText()).toBe('');
-    await eventually(() =>
-      expect(storedEvents(journey.server).filter((event) => event.name === 'logout_clicked')).toContainEqual({
+    await eventually(async () =>
+      expect(
+        (await storedEvents(journey.server)).filter((event) => event.name === 'logout_clicked'),
+      ).toContainEqual({
         uid,
         name: 'logout_clicked',
         params: { location: 'SIDE_PANEL' },
@@ -254,7 +258,7 @@ describe('the side menu', () => {
       .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Approval requests', 'Logout']);
     await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
     await walkEntries(page, [['Approval requests', '/approvals', '/approvals']], true);
-    expect(await navigatedEvents(accountIdOf(journey.server, email), 2)).toEqual(['/', '/approvals']);
+    expect(await navigatedEvents(await accountIdOf(journey.server, email), 2)).toEqual(['/', '/approvals']);
   });
 
   it('footer: share copies the link where there is no share sheet, WhatsApp opens a chat, Help opens support', async () => {
@@ -302,8 +306,8 @@ describe('the side menu', () => {
     expect(outside).toEqual([]);
     expect(await page.locator('script[src^="http"]').count()).toBe(0);
 
-    await eventually(() => {
-      const names = storedEvents(journey.server).map((event) => event.name);
+    await eventually(async () => {
+      const names = (await storedEvents(journey.server)).map((event) => event.name);
       expect(names).toContain('app_shared');
       expect(names).toContain('crisp_opened');
     });

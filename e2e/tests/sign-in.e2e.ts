@@ -45,17 +45,17 @@ describe('signing in from a protected address', () => {
     await signInWithGmail(page, { name: 'Asha Varnel', email });
     await expect.poll(() => addressOf(page)).toEqual({ path, query });
 
-    const uid = accountIdOf(journey.server, email);
+    const uid = await accountIdOf(journey.server, email);
     expect(uid).not.toBeNull();
-    const record = await eventually(() => {
-      const stored = storedDocument(journey.server, 'users', uid!);
+    const record = await eventually(async () => {
+      const stored = await storedDocument(journey.server, 'users', uid!);
       expect(stored).not.toBeNull();
       return stored!;
     });
     expect(record).toMatchObject({ uid, email, photoURL: null, displayName: 'Asha Varnel' });
     expect(signedInAt(record)).toBeGreaterThanOrEqual(before - 1000);
-    await eventually(() =>
-      expect(storedEvents(journey.server)).toContainEqual({
+    await eventually(async () =>
+      expect(await storedEvents(journey.server)).toContainEqual({
         uid: null,
         name: 'logged_in',
         params: { location: 'LOGIN', value: 'google.com' },
@@ -72,8 +72,10 @@ describe('the user record', () => {
     await signInWithGmail(page, { name: 'First Name', email });
     // Signed in from the menu's way in, nothing was wanted: the tab screen shows.
     await expect.poll(() => addressOf(page).path).toBe('/female');
-    const uid = accountIdOf(journey.server, email)!;
-    const first = await eventually(() => signedInAt(storedDocument(journey.server, 'users', uid)));
+    const uid = (await accountIdOf(journey.server, email))!;
+    const first = await eventually(async () =>
+      signedInAt(await storedDocument(journey.server, 'users', uid)),
+    );
 
     await runAdmin(journey.server, 'set-name', email, 'Asha V.');
     await runAdmin(journey.server, 'grant-admin', email);
@@ -86,8 +88,8 @@ describe('the user record', () => {
     // referrerURL was cleared by the first sign-in: this one opens nothing else.
     await expect.poll(() => addressOf(page).path).toBe('/female');
 
-    const record = await eventually(() => {
-      const stored = storedDocument(journey.server, 'users', uid);
+    const record = await eventually(async () => {
+      const stored = await storedDocument(journey.server, 'users', uid);
       expect(stored?.['displayName']).toBe('Second Name');
       return stored!;
     });
@@ -108,8 +110,8 @@ describe('the consent line', () => {
     await page.locator('ion-back-button:visible').click();
     // The sign-in screen was closed first, so going back shows the tab screen.
     await expect.poll(() => addressOf(page).path).toBe('/female');
-    await eventually(() =>
-      expect(storedEvents(journey.server)).toContainEqual({
+    await eventually(async () =>
+      expect(await storedEvents(journey.server)).toContainEqual({
         uid: null,
         name: 'navigated',
         params: { location: 'LOGIN', value: 'privacy-policy' },

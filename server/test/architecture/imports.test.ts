@@ -20,9 +20,14 @@ const boundaries: Boundary[] = [
   { from: ENGINE, mayNotImport: 'server/src/cli/' },
   { from: ENGINE, mayNotImport: 'server/src/app.ts' },
   { from: ENGINE, mayNotImport: 'server/src/config.ts' },
-  ...['server/src/matrimony/', 'server/src/cli/', 'server/src/app.ts', 'server/src/config.ts'].map(
-    (from): Boundary => ({ from, mayNotImport: ENGINE, except: [ENTRY] }),
-  ),
+  { from: ENGINE, mayNotImport: 'server/src/testing/' },
+  ...[
+    'server/src/matrimony/',
+    'server/src/cli/',
+    'server/src/testing/',
+    'server/src/app.ts',
+    'server/src/config.ts',
+  ].map((from): Boundary => ({ from, mayNotImport: ENGINE, except: [ENTRY] })),
   ...['server/test/matrimony/', 'server/test/cli/', 'bench/src/', 'e2e/', 'client/src/'].map(
     (from): Boundary => ({ from, mayNotImport: ENGINE, except: [ENTRY] }),
   ),
@@ -40,6 +45,10 @@ describe('imports of the tree', () => {
 
   it('keep the engine apart from the app', () => {
     expect(graph.size).toBeGreaterThan(100);
+    // Package imports count too: the server's exports map leads them to its sources.
+    expect(graph.get('client/src/app/backend/backend.integration.spec.ts')).toContain(
+      'server/src/testing/index.ts',
+    );
     expect(boundaryViolations(graph, boundaries)).toEqual([]);
   });
 

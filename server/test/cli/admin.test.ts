@@ -5,9 +5,10 @@ import { fileURLToPath } from 'node:url';
 import type { JsonValue } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { runAdmin } from '../../src/cli/run-admin.js';
 import { SYSTEM } from '../../src/platform/index.js';
 import { LiveTestClient } from '../helpers/live-client.js';
-import { startTestServer, type TestServer } from '../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../src/testing/index.js';
 
 // The built command line, as `npm run admin` runs it (`npm run test:server` builds the server first).
 const CLI = fileURLToPath(new URL('../../dist/src/cli/admin.js', import.meta.url));
@@ -20,17 +21,43 @@ interface Outcome {
   readonly stderr: string;
 }
 
-/** Runs one command in its own process against the server's database, like an administrator would. */
-function admin(server: Server, ...args: string[]): Promise<Outcome> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' };
-  const options = server.schema === undefined ? [] : ['--schema', server.schema];
-  if (server.schema === undefined) delete env['DATABASE_URL'];
+/** The settings a command gets for the server's database: its data folder, or its PostgreSQL schema. */
+function adminSettings(server: Server): { env: Record<string, string>; options: string[] } {
+  const databaseUrl = process.env['DATABASE_URL'];
+  if (server.schema === undefined || databaseUrl === undefined) {
+    return { env: { DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' }, options: [] };
+  }
+  return {
+    env: { DATA_DIR: server.dataDir, LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl },
+    options: ['--schema', server.schema],
+  };
+}
+
+/** Runs one command in this process against the server's database, as the command line runs it. */
+async function admin(server: Server, ...args: string[]): Promise<Outcome> {
+  const { env, options } = adminSettings(server);
+  let stdout = '';
+  let stderr = '';
+  const code = await runAdmin(
+    [...options, ...args],
+    {
+      print: (line) => (stdout += `${line}\n`),
+      printError: (line) => (stderr += `${line}\n`),
+    },
+    env,
+  );
+  return { code, stdout, stderr };
+}
+
+/** Runs one command in its own process, like an administrator would. */
+function adminProcess(server: Server, ...args: string[]): Promise<Outcome> {
+  const { env, options } = adminSettings(server);
   return new Promise((resolve) => {
     // The data folder as working folder keeps a developer's .env out of the test.
     execFile(
       process.execPath,
       [CLI, ...options, ...args],
-      { cwd: server.dataDir, env },
+      { cwd: server.dataDir, env: { PATH: process.env['PATH'] ?? '', ...env } },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
         resolve({ code, stdout, stderr });
@@ -50,10 +77,6 @@ async function snapshot(server: Server): Promise<unknown> {
     users: await server.app.platform.documents.query(SYSTEM, { collection: 'users' }),
   };
 }
-
-beforeAll(() => {
-  if (!existsSync(CLI)) throw new Error(`${CLI} is missing: build the server first (npx tsc -b server)`);
-});
 
 describe('admin command line', () => {
   let server: Server;
@@ -170,6 +193,23 @@ describe('admin command line', () => {
       expect(help.stdout).toContain(`  ${name} `);
     }
     expect(help.stdout).toMatch(/list-users[\s\S]*seed[\s\S]*help/);
+  });
+
+  it('as its own process, answers on standard output with exit code 0 and refuses on standard error with 1', async () => {
+    if (!existsSync(CLI)) throw new Error(`${CLI} is missing: build the server first (npx tsc -b server)`);
+    await server.app.platform.tree.write(SYSTEM, {
+      kind: 'tree-set',
+      path: 'versionInfo',
+      value: { versionNumber: 7.5, isOptional: true },
+    });
+    const read = await adminProcess(server, 'tree-get', '/versionInfo');
+    expect(read).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse(read.stdout)).toEqual({ versionNumber: 7.5, isOptional: true });
+
+    const refused = await adminProcess(server, 'tree-set', '/versionInfo', '{versionNumber: 9}');
+    expect(refused).toMatchObject({ code: 1, stdout: '' });
+    expect(refused.stderr).toMatch(/^admin: .*not valid JSON/);
+    expect(await tree(server, 'versionInfo')).toEqual({ versionNumber: 7.5, isOptional: true });
   });
 
   it('grants and revokes the administrator role by e-mail or id, and sessions see it at once', async () => {

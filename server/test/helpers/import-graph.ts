@@ -21,11 +21,32 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/** The server package's entry points by specifier ("@varnel/server/testing"), as its exports map names them. */
+function serverEntries(repo: string): ReadonlyMap<string, string> {
+  const manifest = JSON.parse(readFileSync(path.join(repo, 'server', 'package.json'), 'utf8')) as {
+    exports?: Record<string, string | { default?: string }>;
+  };
+  const entries = new Map<string, string>();
+  for (const [subpath, target] of Object.entries(manifest.exports ?? {})) {
+    const file = typeof target === 'string' ? target : target.default;
+    if (file === undefined || subpath.includes('*')) continue;
+    entries.set(path.posix.join('@varnel/server', subpath), file);
+  }
+  return entries;
+}
+
 /** The file a relative or package specifier names inside the repository, or null for outside packages. */
-function resolve(repo: string, from: string, specifier: string): string | null {
+function resolve(
+  repo: string,
+  from: string,
+  specifier: string,
+  entries: ReadonlyMap<string, string>,
+): string | null {
   const serverPackage = '@varnel/server/';
+  const entry = entries.get(specifier);
   let base: string;
   if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier);
+  else if (entry !== undefined) base = path.join(repo, 'server', entry.replace(/^(\.\/)?dist\//, ''));
   else if (specifier.startsWith(serverPackage)) {
     base = path.join(repo, 'server', specifier.slice(serverPackage.length).replace(/^dist\//, ''));
   } else return null;
@@ -37,10 +58,11 @@ function resolve(repo: string, from: string, specifier: string): string | null {
 /** The import graph of the given folders of the repository. */
 export function readImportGraph(repo: string, folders: readonly string[]): ImportGraph {
   const graph = new Map<string, string[]>();
+  const entries = serverEntries(repo);
   for (const folder of folders) {
     for (const file of sourceFiles(path.join(repo, folder))) {
       const targets = importSpecifiers(readFileSync(file, 'utf8'))
-        .map((specifier) => resolve(repo, file, specifier))
+        .map((specifier) => resolve(repo, file, specifier, entries))
         .filter((target) => target !== null);
       graph.set(path.relative(repo, file), targets);
     }

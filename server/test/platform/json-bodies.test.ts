@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../src/testing/index.js';
 
 describe('JSON bodies that could reach a prototype', () => {
   let server: TestServer;

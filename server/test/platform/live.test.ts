@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SYSTEM } from '../../src/platform/documents/document-store.js';
 import { LiveTestClient } from '../helpers/live-client.js';
-import { startTestServer, type TestServer } from '../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../src/testing/index.js';
 
 const ids = (value: unknown): string[] =>
   ((value as { docs: WireDocument[] }).docs ?? []).map((doc) => doc.id);

@@ -1,9 +1,14 @@
-import { Type } from 'typebox';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-import { SYSTEM } from '../../src/platform/documents/document-store.js';
+import Fastify from 'fastify';
+import { Type } from 'typebox';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import type { DocumentChange } from '../../src/platform/documents/document-change.js';
-import { startTestServer, type TestServer } from '../helpers/test-server.js';
+import { SYSTEM } from '../../src/platform/documents/document-store.js';
+import { TriggerQueue } from '../../src/platform/triggers/trigger-queue.js';
+import { startTestServer, type TestServer } from '../../src/testing/index.js';
+import { testDatabase } from '../helpers/test-database.js';
 
 describe('triggers and callable functions', () => {
   let server: TestServer;
@@ -115,5 +120,38 @@ describe('triggers and callable functions', () => {
     });
     expect(await greeting.json()).toEqual({ result: { greeting: 'Hello Me', uid } });
     expect((await call('nothing-here')).status).toBe(404);
+  });
+});
+
+describe('a trigger queue that was never started (an admin command’s)', () => {
+  it('runs none of the jobs its writes queued, and a started queue on the same database runs them', async () => {
+    const db = await testDatabase();
+    const log = Fastify({ logger: false }).log;
+    const ranBy: string[] = [];
+    const queueOf = (name: string): TriggerQueue => {
+      const queue = new TriggerQueue(db.database, Date.now, log);
+      queue.onDocument('seen', 'users', () => {
+        ranBy.push(name);
+        return Promise.resolve();
+      });
+      return queue;
+    };
+    const command = queueOf('command');
+    const server = queueOf('server');
+    try {
+      const change: DocumentChange = { collection: 'users', id: 'u1', before: null, after: { name: 'A' } };
+      await db.database.db.transaction().execute((trx) => command.enqueueDocument(trx, change));
+      await sleep(100);
+      expect(ranBy).toEqual([]);
+
+      server.start(10);
+      await vi.waitFor(() => {
+        expect(ranBy).toEqual(['server']);
+      });
+    } finally {
+      await server.stop();
+      await command.stop();
+      await db.dispose();
+    }
   });
 });

@@ -1,17 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { ClientFrame } from '@varnel/common';
-import type { FastifyInstance } from 'fastify';
+import { startTestServer, SYSTEM, type TestServer } from '@varnel/server/testing';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WsSocket from 'ws';
 
-import { buildApp } from '../../../../server/src/app';
-import { loadConfig } from '../../../../server/src/config';
-import { SYSTEM } from '../../../../server/src/platform/index';
 import type { Account } from './account';
 import { type Backend, createBackend } from './backend';
 import { BackendError, OFFLINE_MESSAGE } from './backend-error';
@@ -36,46 +28,19 @@ class RecordingSocket extends WsSocket {
 /** A 1×1 PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 describe('backend client against the real server', () => {
-  let dataDir: string;
-  let port: number;
+  let server: TestServer;
   let baseUrl: string;
-  let app: FastifyInstance;
   let jar: ReturnType<typeof cookieJarFetch>;
   let backend: Backend;
   let account: Account;
   let states: Recorder<ConnectionState>;
   const navigations: string[] = [];
 
-  async function startServer(): Promise<void> {
-    const config = loadConfig({
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      PORT: String(port),
-      PUBLIC_URL: baseUrl,
-      SEED_DEMO: 'false',
-    });
-    app = await buildApp(config);
-    await app.listen({ port, host: '127.0.0.1' });
-  }
-
   beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-client-'));
-    port = await freePort();
-    baseUrl = `http://127.0.0.1:${port}`;
-    await startServer();
+    // Addresses the server hands out (downloads) are fetched here; it comes back on the same one later.
+    server = await startTestServer({ sqlite: true, ownPublicUrl: true });
+    baseUrl = server.url;
     jar = cookieJarFetch();
     // The development provider's JSON twin sets the refresh cookie, as the redirect sign-in would.
     const signedIn = await jar(`${baseUrl}/api/auth/dev/token`, {
@@ -101,8 +66,7 @@ describe('backend client against the real server', () => {
 
   afterAll(async () => {
     backend.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   });
 
   it('finds the signed-in account with the start-up refresh', async () => {
@@ -196,7 +160,7 @@ describe('backend client against the real server', () => {
       backend.tree.value$<{ versionNumber: number; isOptional: boolean }>('/versionInfo'),
     );
     expect(await version.next(() => true)).toBeNull();
-    await app.platform.tree.write(SYSTEM, {
+    await server.platform.tree.write(SYSTEM, {
       kind: 'tree-set',
       path: 'versionInfo',
       value: { versionNumber: 7.5, isOptional: true },
@@ -246,7 +210,7 @@ describe('backend client against the real server', () => {
   });
 
   it('calls a server function with the session, and turns its refusals into BackendError', async () => {
-    app.platform.functions.define<
+    server.platform.functions.define<
       { when: string },
       { uid: string | null; when: string; at: { $ts: number } }
     >({
@@ -280,7 +244,7 @@ describe('backend client against the real server', () => {
     backend.events.setCollectionEnabled(true);
     backend.events.logEvent('PROFILE_OPENED', { location: 'PROFILE_DETAILS', value: 'p1' });
     await backend.events.flush();
-    const rows = await app.platform.database.db
+    const rows = await server.platform.database.db
       .selectFrom('usage_events')
       .selectAll()
       .where('name', '=', 'PROFILE_OPENED')
@@ -317,15 +281,15 @@ describe('backend client against the real server', () => {
     const watched = mine.values.length;
 
     const seen = states.values.length;
-    await app.close();
+    await server.stop();
     await states.next((state) => state === 'closed', seen);
     const offline = backend.documents.setDoc(`users/${account.uid}`, { token: 'device-2' }, { merge: true });
     await expect(offline).rejects.toMatchObject({ code: 'unavailable', message: OFFLINE_MESSAGE });
     await expect(backend.tree.get('versionInfo')).rejects.toMatchObject({ code: 'unavailable' });
 
     // Same port and data folder; the change made while the app was away reaches its open subscription.
-    await startServer();
-    await app.platform.documents.write(SYSTEM, {
+    await server.restart();
+    await server.platform.documents.write(SYSTEM, {
       kind: 'merge',
       path: `users/${account.uid}`,
       data: { displayName: 'Changed while away' },
@@ -361,7 +325,7 @@ describe('backend client against the real server', () => {
     const refused = new Recorder(backend.documents.docData$(`users/${account.uid}`));
     expect(await refused.failure()).toMatchObject({ name: 'BackendError', code: 'permission-denied' });
     // A live read that everyone may see goes on over the visitor's channel.
-    await app.platform.tree.write(SYSTEM, {
+    await server.platform.tree.write(SYSTEM, {
       kind: 'tree-update',
       path: 'versionInfo',
       children: { versionNumber: 8 },

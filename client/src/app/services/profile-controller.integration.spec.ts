@@ -4,8 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WsSocket from 'ws';
 
-import { SYSTEM } from '../../../../server/src/platform/index';
-import { startTestServer, type TestServer } from '../../../../server/test/helpers/test-server';
+import { startTestServer, SYSTEM, type TestServer } from '@varnel/server/testing';
 import {
   type Backend,
   createBackend,
@@ -55,7 +54,7 @@ describe('the profile store against the real server', () => {
   async function join(email: string, name: string, admin = false): Promise<Member> {
     const { uid } = await server.signIn(email, name);
     if (admin) {
-      await server.app.platform.documents.write(SYSTEM, {
+      await server.platform.documents.write(SYSTEM, {
         kind: 'merge',
         path: `users/${uid}`,
         data: { isAdmin: true },
@@ -148,7 +147,7 @@ describe('the profile store against the real server', () => {
     for (const name of ['a', '1', '2', '3']) {
       const file = { path: `/profiles/${asha.uid}/${name}.jpg`, ownerUid: asha.uid, bytes };
       photos.push(
-        (await server.app.platform.storage.storeFile({ ...file, contentType: 'image/jpeg' })).downloadUrl,
+        (await server.platform.storage.storeFile({ ...file, contentType: 'image/jpeg' })).downloadUrl,
       );
     }
   });
@@ -389,7 +388,7 @@ describe('the profile store against the real server', () => {
   it('lists a profile’s match records live, newest first', async () => {
     const bride = await asha.store.addProfile(newProfile(asha, 'female'));
     const match = (id: string, male: string, female: string, millis: number) =>
-      server.app.platform.documents.write(SYSTEM, {
+      server.platform.documents.write(SYSTEM, {
         kind: 'set',
         path: `matches/${id}`,
         data: {
@@ -431,7 +430,7 @@ describe('the profile store against the real server', () => {
     expect(await first(transformer)).toBeNull();
     expect(await first(contact)).toBeNull();
 
-    const tree = server.app.platform.tree;
+    const tree = server.platform.tree;
     await tree.write(SYSTEM, { kind: 'tree-set', path: 'castes', value: ['Varnel', 'Kunbi'] });
     await tree.write(SYSTEM, { kind: 'tree-set', path: 'activeImageTransformer', value: 'Cloudinary' });
     const details = { description: 'We help.', team: [{ name: 'Meera', image: 'meera.jpg' }] };
@@ -454,7 +453,7 @@ describe('the profile store against the real server', () => {
       expect.objectContaining({ uid: bala.uid, displayName: 'Bala', status: 'pending' }) as unknown,
     ]);
 
-    await server.app.platform.documents.write(SYSTEM, {
+    await server.platform.documents.write(SYSTEM, {
       kind: 'merge',
       path: `users/${bala.uid}`,
       data: { status: 'approved' },

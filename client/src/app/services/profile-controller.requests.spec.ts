@@ -1,7 +1,7 @@
 import type { QuerySpec } from '@varnel/common';
 import { describe, expect, it } from 'vitest';
 
-import { appQueryShapes } from '../../../../server/src/matrimony/rules/query-shapes';
+import { appQueryShapes } from '@varnel/server/query-shapes';
 import { collection } from '../backend';
 import type { ProfileFilter, ProfileQueryShape } from './profile';
 import {

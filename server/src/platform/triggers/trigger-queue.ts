@@ -33,7 +33,9 @@ export class TriggerQueue {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
-  private stopped = false;
+  // Jobs run only in a started queue: a platform that never starts it (an admin command) leaves the jobs
+  // its writes queued to the servers, which run them with their own settings.
+  private stopped = true;
 
   constructor(
     private readonly database: Database,

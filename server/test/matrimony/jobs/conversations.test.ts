@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYSTEM } from '../../../src/platform/index.js';
 import { LiveTestClient } from '../../helpers/live-client.js';
 import { browserSubscription, decrypt, startPushService } from '../../helpers/push-service.js';
-import { startTestServer, type TestServer } from '../../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../../src/testing/index.js';
 import { settleTriggers } from './settle.js';
 
 interface Person {

@@ -5,7 +5,7 @@ import type { Criteria } from '../../../src/matrimony/filter-profiles/criteria.j
 import { searchRequestOf } from '../../../src/matrimony/filter-profiles/criteria.js';
 import { ProfileSearchStore } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import { SYSTEM } from '../../../src/platform/index.js';
-import { startTestServer, type TestServer } from '../../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../../src/testing/index.js';
 import { settleTriggers } from './settle.js';
 
 const YEAR = 365.25 * 86_400_000;

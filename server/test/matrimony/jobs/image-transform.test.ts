@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../../src/testing/index.js';
 import { BLUE, bandedPhoto, GREEN, meanColour, RED } from './photos.js';
 
 let server: TestServer;

@@ -6,7 +6,7 @@ import { checkProfileValues } from '../../../src/matrimony/rules/profile-values.
 import { DEMO_PROFILE_COUNT, seedDemoProfiles } from '../../../src/matrimony/seed/demo.js';
 import { ageAt } from '../../../src/matrimony/thumbnails/birth-date.js';
 import { SYSTEM } from '../../../src/platform/index.js';
-import { startTestServer, type TestServer } from '../../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../../src/testing/index.js';
 import { settleTriggers } from './settle.js';
 
 type Server = TestServer & { schema: string | undefined };

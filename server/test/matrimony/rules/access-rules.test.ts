@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SYSTEM } from '../../../src/platform/index.js';
 import { LiveTestClient } from '../../helpers/live-client.js';
-import { startTestServer, type TestServer } from '../../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../../src/testing/index.js';
 
 type Who = 'owner' | 'other' | 'admin' | 'visitor';
 const WHO: readonly Who[] = ['owner', 'other', 'admin', 'visitor'];

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 
 import { SYSTEM } from '../../../src/platform/index.js';
 import { LiveTestClient } from '../../helpers/live-client.js';
-import { startTestServer, type TestServer } from '../../helpers/test-server.js';
+import { startTestServer, type TestServer } from '../../../src/testing/index.js';
 
 export type Outcome = 'allowed' | 'refused';
 

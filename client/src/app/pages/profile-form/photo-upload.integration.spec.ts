@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WsSocket from 'ws';
 
-import { startTestServer, type TestServer } from '../../../../../server/test/helpers/test-server';
+import { startTestServer, type TestServer } from '@varnel/server/testing';
 import { type Backend, createBackend } from '../../backend';
 import { cookieJarFetch } from '../../backend/testing/cookie-jar-fetch';
 import { Recorder } from '../../backend/testing/recorder';
