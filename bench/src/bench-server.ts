@@ -30,6 +30,8 @@ export async function startBenchServer(): Promise<BenchServer> {
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     // The fan-out runs a thousand sockets on one administrator's session.
     LIVE_MAX_READS_PER_ACCOUNT: '100000',
+    // Thousands of accounts sign in from this one address: the figures are the work's, not the limits'.
+    RATE_LIMIT_SIGN_IN: '1000000',
   });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -14,10 +14,10 @@ import { collectGarbage, count, printFact, printRatio } from './figures.js';
 
 const PHOTOS = 4;
 const PHOTO = { width: 1200, height: 1600 };
+// The sizes the endpoint makes.
 const BOXES = [
   { width: 600, height: 850 },
   { width: 300, height: 400 },
-  { width: 1080, height: 1440 },
 ] as const;
 const FORMATS = ['jpeg', 'webp'] as const;
 // More requests in flight than libuv has threads, as under real load: both sides keep every thread busy.
@@ -96,6 +96,8 @@ async function startServer(dataDir: string): Promise<{ app: FastifyInstance; url
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     // Every request resizes: the figure is the transform's, not the disk cache's.
     TRANSFORM_CACHE: 'false',
+    // One address asks for everything here: the figure is the work's, not the rate limit's.
+    RATE_LIMIT_TRANSFORMS: '1000000',
   });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });

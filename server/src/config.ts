@@ -22,6 +22,10 @@ export interface TransformConfig {
   readonly cacheDir: string;
   /** Off only to measure the resizing itself. */
   readonly cache: boolean;
+  /** The cache's size on disk; past it the least recently used results go first. */
+  readonly cacheMaxBytes: number;
+  /** Requests per minute and per address (images load without a session); also the burst. */
+  readonly perAddressPerMinute: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -184,7 +188,23 @@ export function loadConfig(env: Env = process.env): Config {
         text(env, 'TRANSFORM_CACHE_DIR') ?? path.join(text(env, 'DATA_DIR') ?? './data', 'transform-cache'),
       ),
       cache: flag(env, 'TRANSFORM_CACHE', true),
+      cacheMaxBytes: integer(env, 'TRANSFORM_CACHE_MAX_MB', 1024, 1, 1024 * 1024) * 1024 * 1024,
+      perAddressPerMinute: integer(env, 'RATE_LIMIT_TRANSFORMS', 600, 1, 1_000_000),
     },
+    limits: {
+      events: integer(env, 'RATE_LIMIT_EVENTS', 600, 1, 1_000_000),
+      visitorEvents: integer(env, 'RATE_LIMIT_VISITOR_EVENTS', 120, 1, 1_000_000),
+      uploads: integer(env, 'RATE_LIMIT_UPLOADS', 30, 1, 1_000_000),
+      functions: integer(env, 'RATE_LIMIT_FUNCTIONS', 300, 1, 1_000_000),
+      signIn: integer(env, 'RATE_LIMIT_SIGN_IN', 60, 1, 1_000_000),
+      addressFactor: integer(env, 'RATE_LIMIT_ADDRESS_FACTOR', 10, 1, 10_000),
+    },
+    retention: {
+      usageEventDays: integer(env, 'USAGE_EVENT_RETENTION_DAYS', 180, 1, 36_500),
+      endedSessionDays: integer(env, 'ENDED_SESSION_RETENTION_DAYS', 30, 1, 36_500),
+    },
+    triggers: { concurrency: integer(env, 'TRIGGER_CONCURRENCY', 4, 1, 64) },
+    metrics: { token: text(env, 'METRICS_TOKEN') },
     seedDemo: !production && flag(env, 'SEED_DEMO', true),
   };
 }

@@ -10,6 +10,10 @@ export interface PlatformConfig {
   readonly storage: StorageConfig;
   readonly push: PushConfig;
   readonly live: LiveConfig;
+  readonly limits: LimitsConfig;
+  readonly retention: RetentionConfig;
+  readonly triggers: TriggersConfig;
+  readonly metrics: MetricsConfig;
 }
 
 /** Bounds on what one live channel, and one account over all its channels, may hold and ask. */
@@ -25,6 +29,40 @@ export interface LiveConfig {
   /** Frames a channel may send in a burst, and per minute after it. */
   readonly frameBurst: number;
   readonly framesPerMinute: number;
+}
+
+/**
+ * Rate limits, as requests per minute (also the burst a caller may spend at once). Each applies per
+ * account; a signed-out visitor counts as one account per address. An address as a whole gets
+ * `addressFactor` times an account's share, since a household or a carrier may put many behind one.
+ */
+export interface LimitsConfig {
+  /** Usage events: one event or one kilobyte of a batch, whichever is more, is one request. */
+  readonly events: number;
+  /** Usage events of signed-out visitors, per address: they cost the same and prove nothing. */
+  readonly visitorEvents: number;
+  readonly uploads: number;
+  readonly functions: number;
+  /** Every sign-in, token refresh and phone code sent or confirmed. */
+  readonly signIn: number;
+  readonly addressFactor: number;
+}
+
+/** How long records that are over are kept before the hourly clean-up removes them. */
+export interface RetentionConfig {
+  readonly usageEventDays: number;
+  /** After a session was signed out, revoked or expired. */
+  readonly endedSessionDays: number;
+}
+
+export interface TriggersConfig {
+  /** Jobs run at once at most, so a backlog drains without flooding the database. */
+  readonly concurrency: number;
+}
+
+export interface MetricsConfig {
+  /** Bearer token for `GET /metrics`; without one only local callers (outside production) may read it. */
+  readonly token: string | undefined;
 }
 
 export interface OidcProviderConfig {

@@ -3,11 +3,15 @@ export type { AppModule, PlatformApp } from './app-definition.js';
 export type { Actor, AuthContext } from './auth-context.js';
 export type {
   AuthConfig,
+  LimitsConfig,
+  MetricsConfig,
   OidcProviderConfig,
   PlatformConfig,
   PushConfig,
+  RetentionConfig,
   SmsConfig,
   StorageConfig,
+  TriggersConfig,
 } from './config.js';
 export type { Database } from './db/database.js';
 export type { DialectName } from './db/dialect.js';
@@ -25,6 +29,7 @@ export { type Caller, type InTransactionHook, SYSTEM } from './documents/documen
 export { isDocumentId } from './documents/paths.js';
 export { denied, invalid, PlatformError } from './errors.js';
 export { type RateLimit, RateLimiter } from './limits/rate-limiter.js';
+export { type LimitedRequest, RequestLimits, type WorkLimit } from './limits/request-limits.js';
 export type { CallableFunction, CallContext } from './functions/function-registry.js';
 export { type ErrorBody, errorReply, useJsonErrors, useTypeBoxValidation } from './http/error-reply.js';
 export { routesPlugin, type RoutesOptions } from './http/routes-plugin.js';

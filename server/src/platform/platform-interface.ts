@@ -6,6 +6,8 @@ import type { Database } from './db/database.js';
 import type { DocumentStore } from './documents/document-store.js';
 import type { UsageEvents } from './events/index.js';
 import type { FunctionRegistry } from './functions/function-registry.js';
+import type { Housekeeping } from './housekeeping/housekeeping.js';
+import type { RequestLimits } from './limits/request-limits.js';
 import type { LiveEngine } from './live/live-engine.js';
 import type { Push } from './push/index.js';
 import type { Storage } from './storage/index.js';
@@ -26,7 +28,11 @@ export interface Platform {
   readonly push: Push;
   readonly events: UsageEvents;
   readonly triggers: TriggerQueue;
+  /** Crash leftovers and records past their retention, removed at start and every hour. */
+  readonly housekeeping: Housekeeping;
   readonly functions: FunctionRegistry;
+  /** Rate limits by kind of work; the app defines its own kinds beside the engine's. */
+  readonly limits: RequestLimits;
   /** A session ended here or, on PostgreSQL, in another server process. */
   onSessionEnded(listener: (sessionId: string) => void): void;
   /** Adds the engine's routes and the app's to an HTTP server. */

@@ -9,9 +9,12 @@ import { DocumentStore, SYSTEM } from './documents/document-store.js';
 import { createUsageEvents } from './events/index.js';
 import { FunctionRegistry } from './functions/function-registry.js';
 import { useSafeJsonBodies } from './http/json-body.js';
+import { Housekeeping } from './housekeeping/housekeeping.js';
+import { engineLimits } from './limits/engine-limits.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
 import { PostgresBridge } from './live/postgres-bridge.js';
+import { metricsRoutes } from './metrics/metrics-routes.js';
 import { createPush } from './push/index.js';
 import type { RuleReader } from './rules.js';
 import { createStorage } from './storage/index.js';
@@ -22,7 +25,7 @@ export interface PlatformOptions {
   readonly now?: () => number;
   /** PostgreSQL schema for the tables (tests use one each). */
   readonly schema?: string;
-  /** Off for the admin commands: their writes queue follow-up jobs, which the servers run. */
+  /** Off for the admin commands: the servers run the jobs their writes queue, and the clean-up. */
   readonly runTriggers?: boolean;
 }
 
@@ -52,6 +55,7 @@ export async function createPlatform(
   };
   const documents = new DocumentStore(database, app.rules, now, reader, log);
   const tree = new TreeStore(database, app.rules, now, reader);
+  const limits = engineLimits(config.limits, now);
   const storage = createStorage({
     config,
     areas: app.storageAreas,
@@ -59,13 +63,27 @@ export async function createPlatform(
     log,
     now,
     authenticate: (request) => auth.authenticate(request),
+    limits,
   });
-  const auth = createAuth({ config, database, log, now, isAdmin: (uid) => app.isAdmin(uid, reader) });
+  const auth = createAuth({
+    config,
+    database,
+    log,
+    now,
+    isAdmin: (uid) => app.isAdmin(uid, reader),
+    limits,
+  });
   const push = await createPush({ config });
-  const events = createUsageEvents({ database, now, authenticate: (request) => auth.authenticate(request) });
-  const triggers = new TriggerQueue(database, now, log);
+  const events = createUsageEvents({
+    database,
+    now,
+    authenticate: (request) => auth.authenticate(request),
+    limits,
+  });
+  const triggers = new TriggerQueue(database, now, log, config.triggers.concurrency);
   documents.inTransaction((trx, change) => triggers.enqueueDocument(trx, change));
   tree.inTransaction((trx, event) => triggers.enqueueTree(trx, event));
+  const housekeeping = new Housekeeping({ database, storage, retention: config.retention, now, log });
   const live = new LiveEngine(documents, tree, log);
   const bridge = database.pool
     ? new PostgresBridge(database.pool, database.schema, documents, tree, live, log)
@@ -88,6 +106,8 @@ export async function createPlatform(
     push,
     events,
     triggers,
+    housekeeping,
+    limits,
     functions: new FunctionRegistry(),
     onSessionEnded(listener) {
       auth.onSessionEnded(listener);
@@ -99,7 +119,10 @@ export async function createPlatform(
       await server.register(storage.routes);
       await server.register(push.routes);
       await server.register(events.routes);
-      await server.register(platform.functions.routes((request) => auth.authenticate(request)));
+      await server.register(
+        metricsRoutes({ config: config.metrics, production: config.production, triggers, limits }),
+      );
+      await server.register(platform.functions.routes((request) => auth.authenticate(request), limits));
       await server.register(
         liveChannelRoutes({
           engine: live,
@@ -121,9 +144,13 @@ export async function createPlatform(
     },
     async start() {
       await bridge?.start();
-      if (options.runTriggers !== false) triggers.start();
+      if (options.runTriggers !== false) {
+        await housekeeping.start();
+        triggers.start();
+      }
     },
     async stop() {
+      await housekeeping.stop();
       await triggers.stop();
       await bridge?.stop();
       await database.close();

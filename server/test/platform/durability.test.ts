@@ -23,10 +23,12 @@ const KILLS = Number(process.env['DURABILITY_KILLS'] ?? 5);
 const LANES = Math.min(Number(process.env['DURABILITY_LANES'] ?? 1), KILLS);
 const SEED = Number(process.env['DURABILITY_SEED'] ?? randomInt(2 ** 31));
 const KILLS_PER_LANE = Math.ceil(KILLS / LANES);
-/** The workload writes far faster than a person: the per-channel frame limit must not cut it short. */
+/** The workload writes far faster than a person: no rate limit may cut it short. */
 const UNLIMITED: Record<string, string> = {
   LIVE_FRAME_BURST: '1000000',
   LIVE_FRAMES_PER_MINUTE: '10000000',
+  RATE_LIMIT_UPLOADS: '1000000',
+  RATE_LIMIT_SIGN_IN: '1000000',
 };
 /** Of the restarts, this share is killed while it starts up rather than while it takes writes. */
 const KILLED_STARTING = 0.1;

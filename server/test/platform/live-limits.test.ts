@@ -150,16 +150,22 @@ describe('live query limits', () => {
   });
 
   it('gives every client query the default limit, and refuses a limit past the maximum', async () => {
+    const collection = `profiles`;
+    // Written a few at a time, and the channel opened after, so a loaded machine stays within the waits.
+    const ids = Array.from({ length: DEFAULT_QUERY_LIMIT + 1 }, (_, n) => `q${String(n).padStart(4, '0')}`);
+    for (let start = 0; start < ids.length; start += 25) {
+      await Promise.all(
+        ids.slice(start, start + 25).map((id) =>
+          server.app.platform.documents.write(SYSTEM, {
+            kind: 'set',
+            path: `${collection}/${id}`,
+            data: { batch: 'many' },
+          }),
+        ),
+      );
+    }
     const reader = await server.signIn('reader@example.org');
     const client = await LiveTestClient.connect(server.url, reader.accessToken);
-    const collection = `profiles`;
-    for (let n = 0; n < DEFAULT_QUERY_LIMIT + 1; n++) {
-      await server.app.platform.documents.write(SYSTEM, {
-        kind: 'set',
-        path: `${collection}/q${String(n).padStart(4, '0')}`,
-        data: { batch: 'many' },
-      });
-    }
     const query = { collection, where: [{ field: 'batch', op: '==', value: 'many' }] } as const;
     const got = await client.request('get', { kind: 'query', query });
     expect(got).toMatchObject({ kind: 'query' });

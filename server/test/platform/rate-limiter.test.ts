@@ -30,6 +30,15 @@ describe('rate limiter', () => {
     expect(refusal).toMatchObject({ code: 'resource-exhausted', httpStatus: 429, retryAfterSeconds: 30 });
   });
 
+  it('takes nothing away when the clock goes back', () => {
+    let now = 60_000;
+    const limiter = new RateLimiter({ burst: 2, perMinute: 60 }, () => now);
+    expect(limiter.tryTake('k')).toBe(0);
+    now = 0;
+    expect(limiter.tryTake('k')).toBe(0);
+    expect(limiter.tryTake('k')).toBe(1000);
+  });
+
   it('counts a cost of several tokens at once', () => {
     const limiter = new RateLimiter({ burst: 10, perMinute: 600 }, () => 0);
     expect(limiter.tryTake('k', 8)).toBe(0);

@@ -1,4 +1,5 @@
 import { invalid } from '../../platform/index.js';
+import { THUMBNAIL } from '../thumbnails/make-thumbnail.js';
 
 /** The box a photo is resized to. */
 export interface BoxSize {
@@ -9,7 +10,15 @@ export interface BoxSize {
 export const MAX_SIDE = 2000;
 const SIZE = /^width:(\d{1,4}),height:(\d{1,4})$/;
 
-/** Reads "width:<W>,height:<H>" with whole numbers from 1 to 2000; anything else is refused. */
+/**
+ * The only boxes made: each size asked for is another file in the cache, so the sizes are the app's
+ * own. The details screen's photos ask for 600 x 850; the thumbnails' box is the cards' picture size.
+ */
+export const TRANSFORM_SIZES: readonly BoxSize[] = [{ width: 600, height: 850 }, THUMBNAIL];
+
+const listed = TRANSFORM_SIZES.map((size) => `width:${size.width},height:${size.height}`).join(' or ');
+
+/** Reads "width:<W>,height:<H>"; anything but one of the listed sizes is refused. */
 export function parseBoxSize(text: string): BoxSize {
   const [, width, height] = SIZE.exec(text) ?? [];
   const size = { width: Number(width), height: Number(height) };
@@ -17,5 +26,7 @@ export function parseBoxSize(text: string): BoxSize {
   if (!fits(size.width) || !fits(size.height)) {
     throw invalid(`The size must read width:<W>,height:<H> with whole numbers from 1 to ${MAX_SIDE}.`);
   }
-  return size;
+  const known = TRANSFORM_SIZES.find((box) => box.width === size.width && box.height === size.height);
+  if (known === undefined) throw invalid(`Photos are resized only to ${listed}.`);
+  return known;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { invalid, routesPlugin, type Storage } from '../../platform/index.js';
+import { invalid, type LimitedRequest, routesPlugin, type Storage } from '../../platform/index.js';
 import { parseBoxSize } from './box-size.js';
 import { CONTENT_TYPES, formatFor } from './output-format.js';
 import { sourceImage } from './source-image.js';
@@ -27,9 +27,11 @@ export function transformRoutes(
   storage: Storage,
   publicUrl: string,
   transformer: Transformer,
+  limit: (request: LimitedRequest) => void,
 ): FastifyPluginAsync {
   return routesPlugin((app) => {
     app.get(`${TRANSFORM_PREFIX}*`, async (request, reply) => {
+      limit(request);
       const rest = request.url.slice(TRANSFORM_PREFIX.length);
       const slash = rest.indexOf('/');
       if (slash < 0) throw invalid(USAGE);

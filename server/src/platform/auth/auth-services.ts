@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PlatformConfig } from '../config.js';
-import type { AuthContext } from '../auth-context.js';
+import type { Actor, AuthContext } from '../auth-context.js';
+import type { LimitedRequest } from '../limits/request-limits.js';
 import type { DevOutboxStore } from './dev-outbox-store.js';
 import type { GoogleRedirect } from './google-redirect.js';
 import type { OidcProviderName, OidcVerifier } from './oidc-verifier.js';
@@ -18,6 +19,8 @@ export interface AuthServices {
   readonly phone: PhoneConfirmation;
   readonly outbox: DevOutboxStore;
   readonly refreshCookie: RefreshCookie;
+  /** Takes from the 'signIn' rate limit of the caller (a visitor by address) or refuses with 429. */
+  limitSignIn(request: LimitedRequest, actor?: Actor): void;
   /** The signed-in caller; refuses a visitor. */
   requireActor(request: FastifyRequest): Promise<AuthContext>;
 }

@@ -21,6 +21,7 @@ export async function devSignInRoutes(app: FastifyInstance, services: AuthServic
     );
 
     api.post('/api/auth/dev', { schema: { body: DevSignInForm } }, async (request, reply) => {
+      services.limitSignIn(request);
       const { email, name } = request.body;
       const returnTo = safeReturnTo(request.body.returnTo);
       let identity;
@@ -35,6 +36,7 @@ export async function devSignInRoutes(app: FastifyInstance, services: AuthServic
     });
 
     api.post('/api/auth/dev/token', { schema: { body: DevTokenBody } }, async (request, reply) => {
+      services.limitSignIn(request);
       const identity = devIdentity(request.body.email, request.body.name);
       return sendSignedIn(services, reply, await services.signIn.signIn(identity));
     });

@@ -32,6 +32,7 @@ export async function googleRedirectRoutes(app: FastifyInstance, services: AuthS
       '/api/auth/google/callback',
       { schema: { body: GoogleCallbackForm } },
       async (request, reply) => {
+        services.limitSignIn(request);
         const end = await services.googleRedirect.finish(request.body, readCookie(request, STATE_COOKIE));
         setCookie(reply, STATE_COOKIE, '', { ...STATE_COOKIE_OPTIONS, maxAgeSeconds: 0 });
         if (end.identity !== null) {

@@ -5,6 +5,7 @@ import type { PlatformConfig } from '../config.js';
 import type { AuthContext } from '../auth-context.js';
 import type { Database } from '../db/database.js';
 import { PlatformError } from '../errors.js';
+import type { RequestLimits } from '../limits/request-limits.js';
 import { AccessTokens } from './access-tokens.js';
 import { AccountStore } from './account-store.js';
 import type { AuthServices } from './auth-services.js';
@@ -36,6 +37,8 @@ export interface AuthDeps {
   /** Milliseconds since the epoch; tests move it. */
   readonly now: () => number;
   readonly isAdmin: (uid: string) => Promise<boolean>;
+  /** Takes from the 'signIn' limit. */
+  readonly limits: RequestLimits;
 }
 
 export interface Auth {
@@ -112,6 +115,9 @@ export function createAuth(deps: AuthDeps): Auth {
     ),
     outbox,
     refreshCookie: new RefreshCookie(config),
+    limitSignIn(request, actor = null) {
+      deps.limits.take('signIn', request, actor);
+    },
     async requireActor(request) {
       const actor = await authenticate(request);
       if (actor === null) throw new PlatformError('unauthenticated', 'Please sign in first.');

@@ -19,11 +19,13 @@ export function sessionRoutes(app: FastifyInstance, services: AuthServices): voi
   );
 
   api.post('/api/auth/signin', { schema: { body: SignInBody } }, async (request, reply) => {
+    services.limitSignIn(request);
     const identity = await services.verifiers[request.body.provider].verify(request.body.idToken);
     return sendSignedIn(services, reply, await services.signIn.signIn(identity));
   });
 
   api.post('/api/auth/refresh', async (request, reply) => {
+    services.limitSignIn(request);
     const signedIn = await services.signIn.refresh(services.refreshCookie.read(request));
     return sendSignedIn(services, reply, signedIn);
   });

@@ -58,6 +58,12 @@ const engineMigrations: Record<string, AppMigration> = {
     ];
     for (const statement of statements) await statement.execute(db);
   },
+  // The hourly clean-up finds what is over by these times.
+  async '0006_retention_indexes'(db) {
+    await sql`CREATE INDEX IF NOT EXISTS usage_events_received ON usage_events (received_at)`.execute(db);
+    await sql`CREATE INDEX IF NOT EXISTS sessions_expires ON sessions (expires_at)`.execute(db);
+    await sql`CREATE INDEX IF NOT EXISTS sessions_revoked ON sessions (revoked_at)`.execute(db);
+  },
 };
 
 /** The engine's and the app's migrations in one list: they run in name order, each once. */

@@ -4,11 +4,11 @@ export const MAX_EVENTS_PER_BATCH = 100;
 
 const Name = Type.String({ pattern: '^[A-Za-z0-9_]{1,40}$' });
 
-/** A flat map: at most 25 named values, each text (≤ 500 characters), a number, a boolean or null. */
+/** A flat map: at most 10 named values, each text (≤ 100 characters), a number, a boolean or null. */
 const Params = Type.Record(
   Type.String({ pattern: '^[A-Za-z0-9_]{1,40}$' }),
-  Type.Union([Type.String({ maxLength: 500 }), Type.Number(), Type.Boolean(), Type.Null()]),
-  { maxProperties: 25, additionalProperties: false },
+  Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Boolean(), Type.Null()]),
+  { maxProperties: 10, additionalProperties: false },
 );
 
 /** An ISO 8601 date and time with its zone, or milliseconds since the epoch. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { Database } from '../db/database.js';
+import type { RequestLimits } from '../limits/request-limits.js';
 import type { Authenticate } from '../storage/index.js';
 import { eventRoutes } from './routes.js';
 import { UsageEventLog } from './usage-event-log.js';
@@ -11,6 +12,8 @@ export interface UsageEventsDeps {
   readonly now: () => number;
   /** The session of a request; null when signed out, throws 'unauthenticated' for a bad token. */
   readonly authenticate: Authenticate;
+  /** Takes from the 'events' limit. */
+  readonly limits: RequestLimits;
 }
 
 export interface UsageEvents {
@@ -20,5 +23,5 @@ export interface UsageEvents {
 
 /** The usage-event log: batches from the app, stored in `usage_events` with their user and times. */
 export function createUsageEvents(deps: UsageEventsDeps): UsageEvents {
-  return { routes: eventRoutes(new UsageEventLog(deps), deps.authenticate) };
+  return { routes: eventRoutes(new UsageEventLog(deps), deps.authenticate, deps.limits) };
 }

@@ -5,6 +5,7 @@ import { Compile } from 'typebox/compile';
 import type { Actor } from '../auth-context.js';
 import { PlatformError } from '../errors.js';
 import { routesPlugin } from '../http/routes-plugin.js';
+import type { RequestLimits } from '../limits/request-limits.js';
 
 export interface CallContext {
   readonly actor: Actor;
@@ -43,7 +44,10 @@ export class FunctionRegistry {
   }
 
   /** `POST /api/functions/<name> { data }` → `{ result }`. */
-  routes(authenticate: (request: FastifyRequest) => Promise<Actor>): FastifyPluginAsync {
+  routes(
+    authenticate: (request: FastifyRequest) => Promise<Actor>,
+    limits: RequestLimits,
+  ): FastifyPluginAsync {
     return routesPlugin((app) => {
       app.post<{ Params: { name: string }; Body: { data?: unknown } }>(
         '/api/functions/:name',
@@ -57,6 +61,7 @@ export class FunctionRegistry {
           const entry = this.functions.get(request.params.name);
           if (!entry) throw new PlatformError('not-found', `No function named ${request.params.name}`);
           const actor = await authenticate(request);
+          limits.take('functions', request, actor);
           if (actor === null && !entry.fn.allowSignedOut)
             throw new PlatformError('unauthenticated', 'Sign in first');
           const data = request.body.data ?? {};

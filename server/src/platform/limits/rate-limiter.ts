@@ -45,7 +45,8 @@ export class RateLimiter {
     const now = this.now();
     const perMs = this.limit.perMinute / 60_000;
     const bucket = this.buckets.get(key) ?? { tokens: this.limit.burst, at: now };
-    bucket.tokens = Math.min(this.limit.burst, bucket.tokens + (now - bucket.at) * perMs);
+    // A clock set back (or a test's clock moved back) refills nothing rather than taking tokens away.
+    bucket.tokens = Math.min(this.limit.burst, bucket.tokens + Math.max(0, now - bucket.at) * perMs);
     bucket.at = now;
     // Re-inserted so the map's order is least recently used first.
     this.buckets.delete(key);

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 
 import type { PlatformConfig } from '../config.js';
 import type { Database } from '../db/database.js';
+import type { RequestLimits } from '../limits/request-limits.js';
 import {
   type FileInfo,
   type NewFile,
@@ -26,6 +27,8 @@ export interface StorageDeps {
   readonly now: () => number;
   /** The session of a request; null when signed out, throws 'unauthenticated' for a bad token. */
   readonly authenticate: Authenticate;
+  /** Takes from the 'uploads' limit. */
+  readonly limits: RequestLimits;
 }
 
 export interface Storage {
@@ -45,6 +48,8 @@ export interface Storage {
   isPrivate(path: string): boolean;
   /** A stored file with its bytes, or null. */
   readFile(path: string): Promise<StoredObject | null>;
+  /** Removes half-written uploads older than `before` (ms since the epoch) that a crash left; gives how many. */
+  removeUploadLeftovers(before: number): Promise<number>;
   /** A server-side write: the checks, re-encoding and never-overwrite rule of uploads, under any area. */
   storeFile(file: NewFile): Promise<StoredFileInfo>;
 }
@@ -55,10 +60,11 @@ export function createStorage(deps: StorageDeps): Storage {
   const store = new ObjectStore({ ...deps, access });
   return {
     isPrivate: (path) => access.isPrivate(parseStorePath(path)),
-    routes: storageRoutes(store, deps.authenticate, deps.config.storage.maxUploadBytes),
+    routes: storageRoutes(store, deps.authenticate, deps.limits, deps.config.storage.maxUploadBytes),
     downloadUrl: (path) => store.downloadUrl(path),
     fileForDownloadUrl: (url) => store.fileForDownloadUrl(url),
     readFile: (path) => store.readFile(path),
     storeFile: (file) => store.store(file),
+    removeUploadLeftovers: (before) => store.removeLeftovers(before),
   };
 }

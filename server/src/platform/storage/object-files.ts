@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { StorePath } from './store-path.js';
+
+/** The name `stage` gives its temporary files. */
+const STAGED = /^\.[0-9a-f]{16}\.tmp$/;
 
 /** A file written beside its final place, waiting to be moved there. */
 export interface StagedFile {
@@ -40,6 +43,30 @@ export class ObjectFiles {
       commit: () => rename(temp, target),
       discard: () => rm(temp, { force: true }),
     };
+  }
+
+  /**
+   * Removes staged files last written before `before`: what uploads cut short by a crash or a kill
+   * left behind. Younger ones may be uploads under way in another process sharing the folder.
+   */
+  async removeLeftovers(before: number): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.root, { recursive: true });
+    } catch (error) {
+      if (isMissing(error)) return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const name of names) {
+      if (!STAGED.test(path.basename(name))) continue;
+      const file = path.join(this.root, name);
+      const info = await stat(file).catch(() => null);
+      if (info === null || info.mtimeMs >= before) continue;
+      await rm(file, { force: true });
+      removed++;
+    }
+    return removed;
   }
 
   /** Opens a stored file for reading, or gives null when it is not on disk. */

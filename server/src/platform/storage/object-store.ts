@@ -223,6 +223,11 @@ export class ObjectStore {
     }
   }
 
+  /** Removes temporary files of uploads that a crash cut short (see `ObjectFiles.removeLeftovers`). */
+  removeLeftovers(before: number): Promise<number> {
+    return this.files.removeLeftovers(before);
+  }
+
   private checkSize(size: number): void {
     const max = this.deps.config.storage.maxUploadBytes;
     if (size > max) throw new PlatformError('resource-exhausted', tooLargeMessage(max), 413);

@@ -4,6 +4,7 @@ import { type Static, Type } from 'typebox';
 
 import type { Actor } from '../auth-context.js';
 import { routesPlugin } from '../http/routes-plugin.js';
+import type { RequestLimits } from '../limits/request-limits.js';
 import { IMAGE_TYPES } from './image-normalizer.js';
 import { type ObjectStore, tooLargeMessage } from './object-store.js';
 
@@ -41,8 +42,13 @@ interface Download extends Wildcard {
 export function storageRoutes(
   store: ObjectStore,
   authenticate: Authenticate,
+  limits: RequestLimits,
   maxUploadBytes: number,
 ): FastifyPluginAsync {
+  // Checked from the headers alone, before a refused caller's body is read.
+  const limited = async (request: FastifyRequest): Promise<void> => {
+    limits.take('uploads', request, await authenticate(request));
+  };
   return routesPlugin(
     (fastify) => {
       const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -54,16 +60,21 @@ export function storageRoutes(
         },
       );
 
-      app.put<Wildcard>('/api/files/*', { bodyLimit: maxUploadBytes }, async (request, reply) => {
-        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        const file = { path: request.params['*'], bytes, contentType: request.headers['content-type'] };
-        return reply.code(201).send(await store.upload(await authenticate(request), file));
-      });
+      app.put<Wildcard>(
+        '/api/files/*',
+        { bodyLimit: maxUploadBytes, onRequest: limited },
+        async (request, reply) => {
+          const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+          const file = { path: request.params['*'], bytes, contentType: request.headers['content-type'] };
+          return reply.code(201).send(await store.upload(await authenticate(request), file));
+        },
+      );
 
       app.post<Base64Upload>(
         '/api/files/*',
         {
           schema: { body: Base64Body },
+          onRequest: limited,
           bodyLimit: Math.ceil(maxUploadBytes / 3) * 4 + 1024,
         },
         async (request, reply) => {

@@ -22,6 +22,34 @@ interface Registered {
 
 const LEASE_MS = 60_000;
 const MAX_BACKOFF_MS = 10 * 60_000;
+/** Due jobs read at a time; a longer backlog is read again once these are done. */
+const BATCH = 200;
+
+interface DueJob {
+  readonly id: number;
+  readonly trigger: string;
+  readonly payload: JsonObject;
+  readonly attempts: number;
+  readonly run_at: number;
+}
+
+/** How far the queue is behind, for the metrics. */
+export interface TriggerBacklog {
+  /** Jobs whose time has come and that no process is running. */
+  readonly due: number;
+  /** Jobs that failed at least once and wait for their next try. */
+  readonly failing: number;
+  /** How long the longest-waiting due job has waited, in seconds (0 when none is due). */
+  readonly oldestDueSeconds: number;
+}
+
+/** What a job works on: jobs for the same thing run in their order, others side by side. */
+function subjectOf(trigger: string, payload: JsonObject): string {
+  const { collection, id, path } = payload;
+  // A tree job's subject is its node below the root (one user's likes, say), a document job's the document.
+  const subject = Array.isArray(path) ? JSON.stringify(path.slice(0, 2)) : JSON.stringify([collection, id]);
+  return `${trigger}\n${subject}`;
+}
 
 /**
  * Work that follows committed writes. Jobs are stored in the write's own transaction, so none is lost on
@@ -41,6 +69,8 @@ export class TriggerQueue {
     private readonly database: Database,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
+    /** Jobs run at once at most. */
+    private readonly concurrency = 4,
   ) {}
 
   /** Runs after each committed write to a collection matching `pattern` ("profiles", "conversations/*\/messages"). */
@@ -113,6 +143,26 @@ export class TriggerQueue {
     }
   }
 
+  async backlog(): Promise<TriggerBacklog> {
+    const now = this.now();
+    const row = await this.database.db
+      .selectFrom('trigger_jobs')
+      .select((eb) => [
+        eb.fn.count<number>(eb.case().when('run_at', '<=', now).then(1).end()).as('due'),
+        eb.fn.count<number>(eb.case().when('attempts', '>', 0).then(1).end()).as('failing'),
+        eb.fn
+          .min<number | null>(eb.case().when('run_at', '<=', now).then(eb.ref('run_at')).end())
+          .as('oldest'),
+      ])
+      .executeTakeFirstOrThrow();
+    const oldest = row.oldest === null ? null : Number(row.oldest);
+    return {
+      due: Number(row.due),
+      failing: Number(row.failing),
+      oldestDueSeconds: oldest === null ? 0 : Math.max(0, (now - oldest) / 1000),
+    };
+  }
+
   private kickSoon(): void {
     setImmediate(() => {
       this.kick();
@@ -134,41 +184,60 @@ export class TriggerQueue {
     });
   }
 
+  /**
+   * Runs the due jobs, at most `concurrency` at once: jobs for the same subject one after the other in
+   * their order, so that no two of them race on it.
+   */
   private async runDue(): Promise<void> {
-    const jobs = await this.database.db
+    const rows = await this.database.db
       .selectFrom('trigger_jobs')
       .select(['id', 'trigger', 'payload', 'attempts', 'run_at'])
       .where('run_at', '<=', this.now())
       .orderBy('id')
-      .limit(50)
+      .limit(BATCH)
       .execute();
-    for (const job of jobs) {
-      // Claim the job by moving its time; another process that read it too loses the race here.
-      const claimed = await this.database.db
-        .updateTable('trigger_jobs')
-        .set({ run_at: this.now() + LEASE_MS })
-        .where('id', '=', job.id)
-        .where('run_at', '=', job.run_at)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
-      const trigger = [...this.documentTriggers, ...this.treeTriggers].find((t) => t.name === job.trigger);
-      try {
-        if (!trigger) throw new Error(`No trigger named ${job.trigger}`);
-        const payload = (
-          typeof job.payload === 'string' ? JSON.parse(job.payload) : job.payload
-        ) as JsonObject;
-        await trigger.run(payload);
-        await this.database.db.deleteFrom('trigger_jobs').where('id', '=', job.id).execute();
-      } catch (error) {
-        const attempts = job.attempts + 1;
-        const delay = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.min(attempts, 20));
-        this.log.error({ err: error, trigger: job.trigger, attempts }, 'trigger failed; will retry');
-        await this.database.db
-          .updateTable('trigger_jobs')
-          .set({ attempts, run_at: this.now() + delay, last_error: String(error).slice(0, 1000) })
-          .where('id', '=', job.id)
-          .execute();
+    const queues = new Map<string, DueJob[]>();
+    for (const row of rows) {
+      const payload = (typeof row.payload === 'string' ? JSON.parse(row.payload) : row.payload) as JsonObject;
+      const job: DueJob = { ...row, payload };
+      const subject = subjectOf(job.trigger, payload);
+      queues.set(subject, [...(queues.get(subject) ?? []), job]);
+    }
+    const waiting = [...queues.values()];
+    const worker = async (): Promise<void> => {
+      for (let queue = waiting.shift(); queue !== undefined; queue = waiting.shift()) {
+        for (const job of queue) {
+          if (this.stopped) return;
+          await this.runOne(job);
+        }
       }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.concurrency, waiting.length) }, worker));
+  }
+
+  private async runOne(job: DueJob): Promise<void> {
+    // Claim the job by moving its time; another process that read it too loses the race here.
+    const claimed = await this.database.db
+      .updateTable('trigger_jobs')
+      .set({ run_at: this.now() + LEASE_MS })
+      .where('id', '=', job.id)
+      .where('run_at', '=', job.run_at)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return;
+    const trigger = [...this.documentTriggers, ...this.treeTriggers].find((t) => t.name === job.trigger);
+    try {
+      if (!trigger) throw new Error(`No trigger named ${job.trigger}`);
+      await trigger.run(job.payload);
+      await this.database.db.deleteFrom('trigger_jobs').where('id', '=', job.id).execute();
+    } catch (error) {
+      const attempts = job.attempts + 1;
+      const delay = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.min(attempts, 20));
+      this.log.error({ err: error, trigger: job.trigger, attempts }, 'trigger failed; will retry');
+      await this.database.db
+        .updateTable('trigger_jobs')
+        .set({ attempts, run_at: this.now() + delay, last_error: String(error).slice(0, 1000) })
+        .where('id', '=', job.id)
+        .execute();
     }
   }
 }

@@ -14,6 +14,10 @@ let server: TestServer;
 let publicUrl: string;
 /** A download address of a 1200 x 1600 photo: red, green and blue thirds from left to right. */
 let photo: string;
+/** A 2400 x 800 photo with the same thirds: wider than any box. */
+let wide: string;
+/** A photo no other test resizes, for watching the cache. */
+let unseen: string;
 let identityCard: string;
 let damaged: string;
 let outside: Server;
@@ -36,6 +40,8 @@ beforeAll(async () => {
   server = await startTestServer();
   publicUrl = server.app.platform.config.publicUrl;
   photo = (await store('profiles', await bandedPhoto(1200, 1600, [RED, GREEN, BLUE]))).downloadUrl;
+  wide = (await store('profiles', await bandedPhoto(2400, 800, [RED, GREEN, BLUE]))).downloadUrl;
+  unseen = (await store('profiles', await bandedPhoto(1200, 1600, [BLUE, RED]))).downloadUrl;
   identityCard = (await store('aadharcards', await bandedPhoto(300, 200, [GREEN]))).downloadUrl;
   const broken = await store('profiles', await bandedPhoto(300, 200, [BLUE]));
   // The record stays; the bytes on disk are no longer a picture.
@@ -87,6 +93,14 @@ describe('image transform endpoint', () => {
     ['a negative width', () => `width:-600,height:850/${photo}`, 400, /whole numbers from 1 to 2000/],
     ['sides in the other order', () => `height:850,width:600/${photo}`, 400, /whole numbers from 1 to 2000/],
     ['a huge number', () => `width:99999999,height:850/${photo}`, 400, /whole numbers from 1 to 2000/],
+    ...['width:320,height:240', 'width:600,height:851', 'width:850,height:600', 'width:1,height:1'].map(
+      (size): [string, () => string, number, RegExp] => [
+        `${size}, a size the app never asks for`,
+        () => `${size}/${photo}`,
+        400,
+        /only to width:600,height:850 or width:300,height:400\./,
+      ],
+    ),
   ];
 
   it.each(refusals)('refuses %s with a clear message', async (_case, rest, status, message) => {
@@ -117,29 +131,30 @@ describe('image transform endpoint', () => {
     expect([meta.format, meta.width, meta.height]).toEqual([format, 600, 850]);
   });
 
-  it.each<[string, string, readonly number[]]>([
-    // A tall narrow box keeps the middle of the width: the green third.
-    ['width:100,height:400', 'the middle', GREEN],
+  it.each<[string, () => string, string, readonly number[]]>([
+    // A box narrower than the photo keeps the middle of the width: the green third.
+    ['a wide photo', () => wide, 'the middle', GREEN],
     // A box of the photo's own shape keeps all three thirds.
     [
-      'width:300,height:400',
+      "a photo of the box's shape",
+      () => photo,
       'all',
       [0, 1, 2].map((i) => ((RED[i] ?? 0) + (GREEN[i] ?? 0) + (BLUE[i] ?? 0)) / 3),
     ],
-  ])('crops to fill %s around the centre (keeps %s)', async (size, _kept, colour) => {
-    const response = await transform(`${size}/${photo}`, { accept: 'image/jpeg' });
+  ])('crops %s to fill the box around the centre (keeps %s)', async (_photo, source, _kept, colour) => {
+    const response = await transform(`width:300,height:400/${source()}`, { accept: 'image/jpeg' });
     const mean = await meanColour(Buffer.from(await response.arrayBuffer()));
     mean.forEach((channel, index) => expect(Math.abs(channel - (colour[index] ?? 0))).toBeLessThan(25));
   });
 
   it('takes the source address percent-encoded as well', async () => {
-    const response = await transform(`width:64,height:64/${encodeURIComponent(photo)}`);
+    const response = await transform(`width:300,height:400/${encodeURIComponent(photo)}`);
     expect(response.status).toBe(200);
-    expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).width).toBe(64);
+    expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).width).toBe(300);
   });
 
   it('keeps each result on disk and serves it from there, and answers a known tag with 304', async () => {
-    const rest = `width:320,height:240/${photo}`;
+    const rest = `width:600,height:850/${unseen}`;
     const headers = { accept: 'image/webp' };
     const cacheDir = server.config.transform.cacheDir;
     const kept = (): string[] => readdirSync(cacheDir, { recursive: true, encoding: 'utf8' }).sort();
@@ -164,5 +179,30 @@ describe('image transform endpoint', () => {
     // The JPEG form of the same size is another result, with its own tag.
     const jpeg = await transform(rest, { accept: 'image/jpeg', 'if-none-match': etag });
     expect([jpeg.status, jpeg.headers.get('x-cache')]).toEqual([200, 'MISS']);
+  });
+});
+
+describe('image transform limits', () => {
+  it('holds each address to its requests a minute, with 429 and Retry-After', async () => {
+    const limited = await startTestServer({ env: { RATE_LIMIT_TRANSFORMS: '2' } });
+    try {
+      const source = (
+        await limited.app.platform.storage.storeFile({
+          path: `/profiles/${randomUUID()}.jpg`,
+          ownerUid: 'owner-1',
+          bytes: await bandedPhoto(300, 400, [RED]),
+          contentType: 'image/jpeg',
+        })
+      ).downloadUrl;
+      const ask = (remoteAddress: string) =>
+        limited.app.inject({ url: `/api/transform/width:300,height:400/${source}`, remoteAddress });
+      const answers = [await ask('10.1.0.1'), await ask('10.1.0.1'), await ask('10.1.0.1')];
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 429]);
+      expect(Number(answers[2]?.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(answers[2]?.headers['cache-control'] ?? '').not.toMatch(/immutable/);
+      expect((await ask('10.1.0.2')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

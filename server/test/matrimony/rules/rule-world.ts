@@ -32,7 +32,8 @@ export async function startRuleWorld<U extends string>(
   users: readonly U[],
   admins: readonly U[] = [],
 ): Promise<RuleWorld<U>> {
-  const server = await startTestServer();
+  // Rule tables upload a card or photo for many of their cases, from a few accounts.
+  const server = await startTestServer({ env: { RATE_LIMIT_UPLOADS: '10000' } });
   const { documents, tree } = server.app.platform;
   const uids = {} as Record<U, string>;
   for (const who of users) uids[who] = (await server.signIn(`${who}@example.org`)).uid;

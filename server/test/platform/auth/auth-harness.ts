@@ -6,6 +6,8 @@ import { expect } from 'vitest';
 
 import { type Config, type Env, loadConfig } from '../../../src/config.js';
 import { type Auth, createAuth } from '../../../src/platform/auth/index.js';
+import { engineLimits } from '../../../src/platform/limits/engine-limits.js';
+import type { RequestLimits } from '../../../src/platform/limits/request-limits.js';
 import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
 
 export interface AuthHarness {
@@ -13,6 +15,7 @@ export interface AuthHarness {
   readonly auth: Auth;
   readonly config: Config;
   readonly db: TestDatabase;
+  readonly limits: RequestLimits;
   /** Everything the server logged, as text. */
   readonly logs: () => string;
   /** Milliseconds since the epoch, as the server sees them; tests move it. */
@@ -26,7 +29,13 @@ export async function startAuth(
   isAdmin: (uid: string) => Promise<boolean> = () => Promise.resolve(false),
 ): Promise<AuthHarness> {
   const db = await testDatabase();
-  const config = loadConfig({ DATA_DIR: db.dataDir, LOG_LEVEL: 'silent', ...env });
+  // Every test signs in from one address on a clock that hardly moves: the limits get tests of their own.
+  const config = loadConfig({
+    DATA_DIR: db.dataDir,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_SIGN_IN: '100000',
+    ...env,
+  });
   let logged = '';
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -42,12 +51,20 @@ export async function startAuth(
     logs: () => logged,
     clock: Date.now(),
     auth: undefined as unknown as Auth,
+    limits: engineLimits(config.limits, () => harness.clock),
     async close() {
       await app.close();
       await db.dispose();
     },
   };
-  const auth = createAuth({ config, database: db.database, log: app.log, now: () => harness.clock, isAdmin });
+  const auth = createAuth({
+    config,
+    database: db.database,
+    log: app.log,
+    now: () => harness.clock,
+    isAdmin,
+    limits: harness.limits,
+  });
   Object.assign(harness, { auth });
   await app.register(auth.routes);
   await app.ready();

@@ -185,6 +185,7 @@ describe('the signing secret', () => {
         log: h.app.log,
         now: () => h.clock,
         isAdmin: () => Promise.resolve(false),
+        limits: h.limits,
       };
 
       const restarted = createAuth({ ...deps, config: h.config });
@@ -213,6 +214,7 @@ describe('two server processes on one database', () => {
         log: h.app.log,
         now: () => h.clock,
         isAdmin: () => Promise.resolve(false),
+        limits: h.limits,
       });
       const session = await devSignIn(h.app);
       expect(await other.verifyAccessToken(session.accessToken)).not.toBeNull();

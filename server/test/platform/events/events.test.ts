@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Database } from '../../../src/platform/db/database.js';
 import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
+import { loadConfig } from '../../../src/config.js';
 import { createUsageEvents } from '../../../src/platform/events/index.js';
+import { engineLimits } from '../../../src/platform/limits/engine-limits.js';
 import { as, testAuthenticate } from '../storage/test-session.js';
 
 const RECEIVED_AT = 1_750_000_000_000;
@@ -25,7 +27,12 @@ beforeAll(async () => {
   database = testDb.database;
   app = Fastify();
   await app.register(
-    createUsageEvents({ database, now: () => RECEIVED_AT, authenticate: testAuthenticate }).routes,
+    createUsageEvents({
+      database,
+      now: () => RECEIVED_AT,
+      authenticate: testAuthenticate,
+      limits: engineLimits(loadConfig({}).limits, () => RECEIVED_AT),
+    }).routes,
   );
 });
 
@@ -114,10 +121,10 @@ describe('usage events', () => {
     expect((await rowsNamed(name)).map((row) => row.uid)).toEqual([null]);
   });
 
-  it('takes a batch at every limit: 100 events, names of 40, 25 parameters, texts of 500', async () => {
+  it('takes a batch at every limit: 100 events, names of 40, 10 parameters, texts of 100', async () => {
     const name = fresh('x'.repeat(27));
     expect(name).toHaveLength(40);
-    const params = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, 'é'.repeat(500)]));
+    const params = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`p${i}`, 'é'.repeat(100)]));
     const events = Array.from({ length: 100 }, (_, i) => ({ name, params, time: i }));
 
     const response = await post({ events }, as(fresh('user')));
@@ -155,14 +162,14 @@ describe('usage events', () => {
       at: 'body/events/0/params/ids',
     },
     {
-      what: 'a text of 501 characters',
-      events: (ok) => [{ ...ok, params: { value: 'v'.repeat(501) } }],
+      what: 'a text of 101 characters',
+      events: (ok) => [{ ...ok, params: { value: 'v'.repeat(101) } }],
       at: 'body/events/0/params/value',
     },
     {
-      what: '26 parameters',
+      what: '11 parameters',
       events: (ok) => [
-        { ...ok, params: Object.fromEntries(Array.from({ length: 26 }, (_, i) => [`p${i}`, i])) },
+        { ...ok, params: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`p${i}`, i])) },
       ],
       at: 'body/events/0/params',
     },

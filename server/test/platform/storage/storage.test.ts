@@ -11,6 +11,7 @@ import { loadConfig } from '../../../src/config.js';
 import type { Database } from '../../../src/platform/db/database.js';
 import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
 import { PlatformError } from '../../../src/platform/errors.js';
+import { engineLimits } from '../../../src/platform/limits/engine-limits.js';
 import { type Storage, createStorage } from '../../../src/platform/storage/index.js';
 import { cameraJpeg, gif, png, uniqueName } from './test-images.js';
 import { as, testAuthenticate } from './test-session.js';
@@ -31,6 +32,8 @@ beforeAll(async () => {
     PUBLIC_URL,
     MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
     LOG_LEVEL: 'silent',
+    // The suite uploads far faster than anyone could; the limits get tests of their own.
+    RATE_LIMIT_UPLOADS: '100000',
   });
   // Its own PostgreSQL schema, so runs beside other suites on one database never meet.
   testDb = await testDatabase();
@@ -46,6 +49,7 @@ beforeAll(async () => {
     log: app.log,
     now: Date.now,
     authenticate: testAuthenticate,
+    limits: engineLimits(config.limits, Date.now),
   });
   await app.register(storage.routes);
   await app.ready();
