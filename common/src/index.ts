@@ -6,6 +6,7 @@ export * from './timestamp.js';
 export * from './field-delete.js';
 export * from './profile.js';
 export * from './user-record.js';
+export * from './conversation.js';
 export * from './profile-values.js';
 export * from './reference/index.js';
 export * from './gender.js';

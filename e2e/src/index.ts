@@ -1,4 +1,5 @@
 export { runAdmin } from './admin.js';
+export { accessibilityViolations, type Violation } from './accessibility.js';
 export { addressOf, type DevAccount, menuEntries, openMenu, signInWithGmail } from './app.js';
 export { findChromium } from './chromium.js';
 export { type Journey, journeyFixture } from './journey.js';

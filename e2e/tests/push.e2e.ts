@@ -48,7 +48,7 @@ async function deliver(worker: Worker, type: 'PUSH' | 'NOTIFICATION_CLICK', data
 }
 
 describe('push notifications', () => {
-  it('registers the first user of the run and follows a received notification to its conversation', async () => {
+  it('registers the first user of the run and follows a received or tapped notification to its conversation', async () => {
     const page = await journey.phone();
     const context = page.context();
     // Both hold for every page load that follows, the first included.
@@ -68,17 +68,20 @@ describe('push notifications', () => {
     expect(token.endpoint).toBe(ENDPOINT);
 
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    // A tap on a notification in the tray, and a notification about no conversation: neither moves.
+    // A tap on a notification in the tray opens its conversation; going back shows the tabs again.
     await deliver(worker, 'NOTIFICATION_CLICK', {
       action: '',
       notification: { title: 'Tapped', data: { convesationID: 'c-tapped' } },
     });
+    await expect.poll(() => addressOf(page).path).toBe('/conversations/c-tapped');
+    await page.locator('ion-back-button:visible').last().click();
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+
+    // A notification about no conversation does not move; one about a conversation opens it.
     await deliver(worker, 'PUSH', { notification: { title: 'News', data: {} } });
     await deliver(worker, 'PUSH', { notification: { title: 'New message', data: { convesationID: 'c42' } } });
     await expect.poll(() => addressOf(page).path).toBe('/conversations/c42');
-
-    // Straight from the tabs to the conversation: going back shows the tabs again.
-    await page.locator('ion-back-button:visible').click();
+    await page.locator('ion-back-button:visible').last().click();
     await expect.poll(() => addressOf(page).path).toBe('/female');
   });
 });

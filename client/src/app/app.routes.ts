@@ -72,8 +72,11 @@ export const routes: Routes = [
       {
         path: 'conversations',
         pathMatch: 'full',
-        loadComponent: placeholder,
-        data: { titleKey: 'CONVERSATIONS_PAGE_HEADING', inTabs: true },
+        loadComponent: () =>
+          import('./pages/conversations-listing/conversations-listing.page').then(
+            (m) => m.ConversationsListingPage,
+          ),
+        data: { inTabs: true },
       },
       {
         path: ':gender',
@@ -86,8 +89,8 @@ export const routes: Routes = [
   },
   {
     path: 'conversations/:id',
-    loadComponent: placeholder,
+    loadComponent: () =>
+      import('./pages/conversation-details/conversation-details.page').then((m) => m.ConversationDetailsPage),
     canActivate: [signInGuard],
-    data: { titleKey: 'CONVERSATIONS_PAGE_HEADING' },
   },
 ];

@@ -9,6 +9,7 @@ export { FunctionsClient } from './functions';
 export { type ConnectionState, LiveChannel } from './live-channel';
 export { type PushNotification, PushClient, type PushPort } from './push';
 export { collection, CollectionRef, doc, DocumentRef, type FilterValue, Query } from './references';
+export { deleteField } from './field-delete';
 export { serverTimestamp } from './server-timestamp';
 export { SessionClient } from './session';
 export { StorageClient, type StoredFile, type UploadProgress } from './storage';

@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { filter } from 'rxjs';
 
 import { PushClient } from '../backend';
 import { AuthController } from '../services/auth-controller';
@@ -32,14 +31,12 @@ export class PushRegistration {
     this.listen();
   }
 
+  /** A notification received while the app runs, or tapped in the tray, opens its conversation. */
   private listen(): void {
-    // A tap on a notification in the tray only brings the app forward.
-    this.push.notifications$
-      .pipe(filter((notification) => !notification.tapped))
-      .subscribe((notification) => {
-        void this.push.clearDelivered().catch(() => undefined);
-        const conversationId = notification.data[CONVERSATION_KEY];
-        if (conversationId) void this.nav.navigateForward(['conversations', conversationId]);
-      });
+    this.push.notifications$.subscribe((notification) => {
+      void this.push.clearDelivered().catch(() => undefined);
+      const conversationId = notification.data[CONVERSATION_KEY];
+      if (conversationId) void this.nav.navigateForward(['conversations', conversationId]);
+    });
   }
 }

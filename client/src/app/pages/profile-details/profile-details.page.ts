@@ -31,6 +31,7 @@ import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take
 import { EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
+import { ConversationsService } from '../../services/conversations-service';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
@@ -38,6 +39,7 @@ import { openImagePreview } from '../../shared/image-preview/open-image-preview'
 import { actingProfileFor } from '../../shared/like-action/acting-profile';
 import { type LikedProfile, LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
+import { openChatOnboarding } from '../chat-onboarding/open-chat-onboarding';
 import { deactivationReasons, isDeactivationReason } from './deactivation-reasons';
 import { type ControlsVisibility, controlsVisibility, neighbour } from './neighbours';
 import {
@@ -88,6 +90,7 @@ export class ProfileDetailsPage {
   private readonly route = inject(ActivatedRoute);
   private readonly auth = inject(AuthController);
   private readonly profiles = inject(ProfileController);
+  private readonly conversations = inject(ConversationsService);
   private readonly events = inject(EventsClient);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
@@ -241,12 +244,26 @@ export class ProfileDetailsPage {
     await this.likes.like(user, likedOf(profile));
   }
 
-  /**
-   * Chat about this profile. The conversation lookup and the chat sheet belong to the conversations
-   * service; until it is in the app the button is shown by its rule and does nothing.
-   */
-  chat(): void {
-    // Hook: look up the conversation of (user, profile); open it, or the chat sheet when there is none.
+  /** Chat about this profile: its conversation when there is one (in any state), else the chat sheet. */
+  async chat(): Promise<void> {
+    const user = this.user();
+    const profile = this.profile();
+    if (user === null || profile === null) return;
+    let conversationId: string | null;
+    try {
+      conversationId = await this.conversations.getConversationID(user.uid, profile.id);
+    } catch {
+      // A failed lookup changes nothing on the screen.
+      return;
+    }
+    const value = profile.gender ?? '';
+    if (conversationId !== null) {
+      this.events.logEvent('clicked_on_chat', { location: LOCATION, value });
+      await this.nav.navigateForward(['/conversations', conversationId]);
+      return;
+    }
+    this.events.logEvent('chat_continued', { location: LOCATION, value });
+    await openChatOnboarding(this.modals, { type: 'HostOnboarding', user, profile });
   }
 
   /** The dialer opens from the link itself; this records the tap. */
