@@ -14,6 +14,8 @@ export interface Config extends PlatformConfig {
   readonly transform: TransformConfig;
   /** Fill an empty database with demo data at start (never in production). */
   readonly seedDemo: boolean;
+  /** PostgreSQL schema for the tables; the connection's default (`public`) when unset. */
+  readonly databaseSchema: string | undefined;
 }
 
 export interface TransformConfig {
@@ -86,6 +88,16 @@ function databaseUrl(env: Env): string | undefined {
   if (raw === undefined) return undefined;
   if (!/^postgres(ql)?:\/\//.test(raw)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
+function databaseSchema(env: Env, databaseUrl: string | undefined): string | undefined {
+  const raw = text(env, 'DATABASE_SCHEMA');
+  if (raw === undefined) return undefined;
+  if (databaseUrl === undefined) throw new ConfigError('DATABASE_SCHEMA needs DATABASE_URL');
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be a lower-case PostgreSQL schema name, got "${raw}"`);
   }
   return raw;
 }
@@ -165,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? 'localhost',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
+    databaseSchema: databaseSchema(env, databaseUrl(env)),
     publicUrl: url(env, 'PUBLIC_URL', `http://localhost:${port}`),
     production,
     logLevel,

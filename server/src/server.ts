@@ -5,7 +5,10 @@ import { ConfigError, loadConfig, loadDotEnv } from './config.js';
 async function main(): Promise<void> {
   loadDotEnv();
   const config = loadConfig();
-  const app = await buildApp(config);
+  const app = await buildApp(
+    config,
+    config.databaseSchema === undefined ? {} : { schema: config.databaseSchema },
+  );
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals): void => {

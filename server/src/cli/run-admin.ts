@@ -52,7 +52,11 @@ async function run(argv: readonly string[], output: AdminOutput, env: Env): Prom
   if (schema !== undefined && config.databaseUrl === undefined) {
     throw new CliError('--schema applies to PostgreSQL only; set DATABASE_URL too.');
   }
-  const opened = await openAdminPlatform(config, { schema, env, printError });
+  const opened = await openAdminPlatform(config, {
+    schema: schema ?? config.databaseSchema,
+    env,
+    printError,
+  });
   try {
     await work({ platform: opened.platform, print });
   } finally {

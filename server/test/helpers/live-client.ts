@@ -6,14 +6,26 @@ export class LiveTestClient {
   private readonly frames: ServerFrame[] = [];
   private waiters: (() => void)[] = [];
   private nextId = 1;
+  private ended = false;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
       this.frames.push(JSON.parse(data.toString('utf8')) as ServerFrame);
-      const waiting = this.waiters;
-      this.waiters = [];
-      for (const wake of waiting) wake();
+      this.wakeAll();
     });
+    // A lost connection also ends in 'close', handled there.
+    socket.on('error', () => undefined);
+    // A frame that has not come by the close never will: waiters give up at once.
+    socket.on('close', () => {
+      this.ended = true;
+      this.wakeAll();
+    });
+  }
+
+  private wakeAll(): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const wake of waiting) wake();
   }
 
   static async connect(baseUrl: string, token: string | null): Promise<LiveTestClient> {
@@ -45,6 +57,7 @@ export class LiveTestClient {
     for (;;) {
       const index = this.frames.findIndex(test);
       if (index >= 0) return this.frames.splice(index, 1)[0];
+      if (this.ended) throw new Error(`The channel closed; have ${JSON.stringify(this.frames)}`);
       const left = deadline - Date.now();
       if (left <= 0)
         throw new Error(`No matching frame within ${ms} ms; have ${JSON.stringify(this.frames)}`);

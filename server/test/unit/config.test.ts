@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       PORT: '9000',
       DATA_DIR: '/tmp/x',
       DATABASE_URL: 'postgres://u@h/db',
+      DATABASE_SCHEMA: 'staging',
       PUBLIC_URL: 'https://example.org/',
       GOOGLE_CLIENT_IDS: 'a.apps, b.apps',
     });
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
       port: 9000,
       dataDir: '/tmp/x',
       databaseUrl: 'postgres://u@h/db',
+      databaseSchema: 'staging',
       publicUrl: 'https://example.org',
       production: true,
       seedDemo: false,
@@ -108,6 +110,8 @@ describe('loadConfig', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ DATABASE_SCHEMA: 'staging' }, /DATABASE_SCHEMA/],
+    [{ DATABASE_URL: 'postgres://u@h/db', DATABASE_SCHEMA: 'Drop Table' }, /DATABASE_SCHEMA/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('refuses %o naming the setting', (env, name) => {
