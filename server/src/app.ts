@@ -40,7 +40,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       serializers: { req: serializeRequest },
       ...(logStream === undefined ? {} : { stream: logStream }),
     },
-    trustProxy: config.production,
+    // A number of hops, never `true`: with `true` the leftmost address, which the client writes, would
+    // count. Hop 0 is the socket's peer, each next one the entry before it in X-Forwarded-For.
+    trustProxy: (_address: string, hop: number) => hop < config.trustedProxyHops,
     bodyLimit: 1024 * 1024,
     // Fastify's defaults, stated so they stay: JSON bodies that could reach a prototype are refused.
     onProtoPoisoning: 'error',

@@ -14,6 +14,11 @@ export interface Config extends PlatformConfig {
   readonly transform: TransformConfig;
   /** Fill an empty database with demo data at start (never in production). */
   readonly seedDemo: boolean;
+  /**
+   * Proxies in front of the server whose `X-Forwarded-For` entries are believed (0: none). Only the
+   * entries they added count, so a client cannot pick the address its rate limits are kept under.
+   */
+  readonly trustedProxyHops: number;
   /** PostgreSQL schema for the tables; the connection's default (`public`) when unset. */
   readonly databaseSchema: string | undefined;
 }
@@ -229,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     triggers: { concurrency: integer(env, 'TRIGGER_CONCURRENCY', 4, 1, 64) },
     metrics: { token: text(env, 'METRICS_TOKEN') },
     seedDemo: !production && flag(env, 'SEED_DEMO', true),
+    trustedProxyHops: integer(env, 'TRUSTED_PROXY_HOPS', production ? 1 : 0, 0, 10),
   };
 }
 
