@@ -37,7 +37,7 @@ export function canLoadMore(list: ProfileList): boolean {
 
 /** The list less the profiles the user has blocked, which leave the grid at once. */
 export function withoutBlocked(list: ProfileList, blocked: Readonly<Record<string, true>>): ProfileList {
-  const results = list.results.filter((profile) => blocked[profile.id] !== true);
+  const results = list.results.filter((profile) => !blocked[profile.id]);
   return results.length === list.results.length ? list : { ...list, results };
 }
 
