@@ -203,7 +203,6 @@ describe('the brides listing', () => {
     await poll(() => skeletons(page).count()).toBe(0);
     const tryAgain = listing(page).getByRole('button', { name: 'Try again' });
     await tryAgain.waitFor();
-    expect(await tryAgain.innerText()).toBe('Try again');
     expect(await listing(page).getByText('No results found!').count()).toBe(0);
 
     // Failing once more, and then answering.
@@ -406,11 +405,12 @@ describe('the filters', () => {
     await poll(() => sent.length).toBe(5);
     expect(sent[4]).toEqual({ gender: 'female', query: 'a' });
     await poll(() => badge(page).count()).toBe(0);
+    await poll(() => cardIds(page)).toEqual(ids([await answer({ gender: 'female', query: 'a' })]));
     // Typing the same word again sends nothing: it is already searched for.
     await searchBox(page).fill('');
-    await poll(() => sent.at(-1)).toEqual({ gender: 'female', query: '' });
     await searchBox(page).fill('a');
-    await poll(() => sent.at(-1)).toEqual({ gender: 'female', query: 'a' });
+    await page.waitForTimeout(800);
+    expect(sent).toHaveLength(5);
 
     await eventually(async () =>
       expect(await storedEvents(journey.server)).toContainEqual({

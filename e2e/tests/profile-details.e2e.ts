@@ -428,7 +428,7 @@ describe('what each viewer may do', () => {
       });
     expect(look).toEqual(dimmed ? ['0.6', 'blur(12px)', 'blur(12px)'] : ['1', 'none', 'none']);
     // Dimmed, it offers no Call at all: neither the summary's nor the family's.
-    expect(await details(page).getByRole('button', { name: 'Call' }).count()).toBe(dimmed ? 0 : 2);
+    expect(await details(page).locator('ion-button.call').count()).toBe(dimmed ? 0 : 2);
     expect(await actionRow(page)).toEqual(actions);
   });
 });
@@ -576,6 +576,7 @@ describe('stepping through the listing', () => {
     await expect.poll(() => cards.count()).toBe(2);
     const neighbourId = (await cards.nth(1).getAttribute('data-id'))!;
     await cards.first().click();
+    await expect.poll(() => addressOf(page).path).toMatch(/^\/view\//);
     const first = addressOf(page).path;
     await arrow(page, 'next').click();
     await expect.poll(subHeading).toBe(occupations.get(neighbourId));
