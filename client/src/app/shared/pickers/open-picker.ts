@@ -25,6 +25,8 @@ export interface CityPickerInputs {
 
 export interface OptionPickerInputs extends CityPickerInputs {
   readonly options: readonly OptionItem[];
+  /** False for tables whose labels are plain texts, not translation keys; true when left out. */
+  readonly translateLabels?: boolean;
 }
 
 /**
