@@ -104,7 +104,7 @@ describe('the expectations form', () => {
 describe('what the fields show', () => {
   it.each<[number | null, string]>([
     [null, 'Choose one'],
-    [0, 'Choose one'],
+    [0, 'No Income'],
     [50000, 'Rs. 0 - 1 Lakh'],
     [2500000, 'Rs. 20 Lakh & Above'],
   ])('income %s shows "%s"', (income, text) => {

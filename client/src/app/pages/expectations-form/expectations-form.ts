@@ -2,7 +2,8 @@ import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/f
 import { type EducationType, EXPECTED_AGES, type ProfileExpectations } from '@varnel/common';
 
 import type { Profile } from '../../services/profile';
-import { educationMap, price } from '../../shared/reference';
+import { incomeLabel } from '../../shared/pickers';
+import { educationMap } from '../../shared/reference';
 
 const required: ValidatorFn = (control) => Validators.required(control);
 
@@ -77,9 +78,9 @@ export function savedExpectations(form: ExpectationsForm): SavedExpectations {
   };
 }
 
-/** The income field's text: the band's label, or "Choose one" for none and for "No Income" (0). */
+/** The income field's text: the band's label, "No Income" for 0, or "Choose one" for none. */
 export function incomeText(income: number | null): string {
-  return price(income) ?? 'Choose one';
+  return incomeLabel(income) || 'Choose one';
 }
 
 /** The translation key an education chip shows; an unknown stored type shows as it is. */

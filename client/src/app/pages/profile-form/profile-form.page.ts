@@ -34,7 +34,7 @@ import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
-import { openCityPicker, openOptionPicker } from '../../shared/pickers';
+import { incomeLabel, openCityPicker, openOptionPicker, optionLabel } from '../../shared/pickers';
 import { ToastService } from '../../shared/toast/toast-service';
 import {
   degrees,
@@ -43,7 +43,6 @@ import {
   maritalStatuses,
   occupations,
   type OptionItem,
-  price,
   salaries,
 } from '../../shared/reference';
 import { pickPhoto } from './photo-picker';
@@ -149,7 +148,8 @@ export class ProfileFormPage {
   /** The youngest birth date the picker offers. */
   readonly latestBirthDate = '2002-12-31';
   readonly heightInFeet = heightInFeet;
-  readonly price = price;
+  readonly incomeLabel = incomeLabel;
+  readonly optionLabel = optionLabel;
   readonly shownPicture = shownPicture;
   readonly canRemove = canRemove;
 
@@ -236,8 +236,18 @@ export class ProfileFormPage {
     this.controls.gender.setValue(gender);
   }
 
-  async showPicker(field: ProfileFormField, options: readonly OptionItem[]): Promise<void> {
-    await openOptionPicker(this.modals, { control: this.controls[field], isMultiple: false, options });
+  /** `translateLabels` is off for the degrees and occupations, whose labels are plain texts. */
+  async showPicker(
+    field: ProfileFormField,
+    options: readonly OptionItem[],
+    translateLabels: boolean,
+  ): Promise<void> {
+    await openOptionPicker(this.modals, {
+      control: this.controls[field],
+      isMultiple: false,
+      options,
+      translateLabels,
+    });
   }
 
   async presentCityLookUp(field: 'city' | 'nativePlace'): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { degrees, maritalStatuses, occupations, type OptionItem, relations } from '../reference';
-import { optionLabel } from './option-label';
+import { incomeLabel, optionLabel } from './option-label';
 
 describe('the label a picker field shows', () => {
   it.each<[string, readonly OptionItem[], unknown, string]>([
@@ -20,5 +20,16 @@ describe('the label a picker field shows', () => {
     ['no value', degrees, null, ''],
   ])('%s', (_, table, value, label) => {
     expect(optionLabel(table, value)).toBe(label);
+  });
+});
+
+describe('the text an income field shows', () => {
+  it.each<[number | null, string]>([
+    [0, 'No Income'],
+    [50000, 'Rs. 0 - 1 Lakh'],
+    [2500000, 'Rs. 20 Lakh & Above'],
+    [null, ''],
+  ])('%j shows %j', (income, text) => {
+    expect(incomeLabel(income)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import type { OptionItem } from '../reference';
+import { type OptionItem, price, salaries } from '../reference';
 
 /**
  * What a picker field shows for its stored value: the label of the row that holds it (a translation
@@ -7,4 +7,13 @@ import type { OptionItem } from '../reference';
 export function optionLabel(options: readonly OptionItem[], value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   return options.find((option) => option.value === value)?.label ?? String(value);
+}
+
+/**
+ * What an income field shows: the band of the value, and for "No Income" (0, which the band formatter
+ * leaves empty) that row's own label; nothing when no income is chosen.
+ */
+export function incomeLabel(income: number | null | undefined): string {
+  if (income === 0) return optionLabel(salaries, 0);
+  return price(income) ?? '';
 }
