@@ -25,26 +25,57 @@ export type SavedExpectations = Required<
   Pick<ProfileExpectations, 'minAge' | 'maxAge' | 'yearlyIncome' | 'cities' | 'educationTypes'>
 >;
 
+/** Ages are whole years. */
+const wholeYears: ValidatorFn = (control) =>
+  control.value === null || control.value === '' || Number.isInteger(Number(control.value))
+    ? null
+    : { wholeYears: true };
+
 const age = (): FormControl<number | null> =>
   new FormControl<number | null>(null, [
     required,
+    wholeYears,
     Validators.min(EXPECTED_AGES.min),
     Validators.max(EXPECTED_AGES.max),
   ]);
 
+/** The lower end of the age range may not pass the upper one (both ends are included). */
+const ageOrder: ValidatorFn = (group) => {
+  const { minAge, maxAge } = (group as ExpectationsForm).controls;
+  return minAge.value !== null && maxAge.value !== null && Number(minAge.value) > Number(maxAge.value)
+    ? { ageOrder: true }
+    : null;
+};
+
 /** Every field empty; a list must hold at least one entry, and an income of 0 counts as chosen. */
 export function createExpectationsForm(): ExpectationsForm {
-  return new FormGroup<ExpectationsControls>({
-    id: new FormControl('', { nonNullable: true, validators: required }),
-    minAge: age(),
-    maxAge: age(),
-    yearlyIncome: new FormControl<number | null>(null, required),
-    cities: new FormControl<string[]>([], { nonNullable: true, validators: required }),
-    educationTypes: new FormControl<EducationType[]>([], {
-      nonNullable: true,
-      validators: required,
-    }),
-  });
+  return new FormGroup<ExpectationsControls>(
+    {
+      id: new FormControl('', { nonNullable: true, validators: required }),
+      minAge: age(),
+      maxAge: age(),
+      yearlyIncome: new FormControl<number | null>(null, required),
+      cities: new FormControl<string[]>([], { nonNullable: true, validators: required }),
+      educationTypes: new FormControl<EducationType[]>([], {
+        nonNullable: true,
+        validators: required,
+      }),
+    },
+    { validators: ageOrder },
+  );
+}
+
+/**
+ * What Save tells the user of an invalid form: the age rules a filled-in age breaks, by name, and
+ * otherwise the form's general refusal.
+ */
+export function expectationsRefusal(form: ExpectationsForm): string {
+  const { minAge, maxAge } = form.controls;
+  if (minAge.hasError('wholeYears') || maxAge.hasError('wholeYears'))
+    return 'Please enter the ages in whole years.';
+  if (minAge.valid && maxAge.valid && form.hasError('ageOrder'))
+    return 'The minimum age cannot be above the maximum age.';
+  return 'Please enter all valid fields';
 }
 
 const numberOrNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
@@ -66,7 +97,7 @@ export function fillExpectations(form: ExpectationsForm, id: string, profile: Pr
   });
 }
 
-/** What a valid form saves; the two ages are not compared with each other. */
+/** What a valid form saves. */
 export function savedExpectations(form: ExpectationsForm): SavedExpectations {
   const { minAge, maxAge, yearlyIncome, cities, educationTypes } = form.getRawValue();
   return {

@@ -71,6 +71,7 @@ import { formValuesFrom, isoFromPicker, saveRequest } from './profile-record';
 import {
   checkValidity,
   PHOTO_STEP,
+  stepMessage,
   STEP_FOUR,
   STEP_ONE,
   STEP_THREE,
@@ -82,7 +83,6 @@ import {
 type StoredProfileState = 'none' | 'loading' | 'loaded' | 'missing';
 type DateField = 'dateOfBirth' | 'timeOfBirth';
 
-const REQUIRED_MESSAGE = 'Please enter all required fields.';
 const SAVED_MESSAGE = 'Your profile has been saved successfully.';
 const SAVE_FAILED_MESSAGE = 'Something went wrong! Try again later.';
 /** The step named by the address opens after the screen has settled. */
@@ -216,7 +216,7 @@ export class ProfileFormPage {
       this.showStep(this.step() + 1);
       return;
     }
-    await this.toasts.show(REQUIRED_MESSAGE, { translucent: true });
+    await this.toasts.show(stepMessage(this.controls, fields), { translucent: true });
   }
 
   isTouched(field: ProfileFormField): boolean {

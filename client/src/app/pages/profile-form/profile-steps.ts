@@ -37,3 +37,27 @@ export function checkValidity(
   }
   return valid;
 }
+
+export const REQUIRED_MESSAGE = 'Please enter all required fields.';
+
+/** Messages for rules that a filled field can break, in the order they are told. */
+const RULE_MESSAGES: readonly (readonly [error: string, message: string])[] = [
+  ['blank', 'Please enter the names in letters, not spaces alone.'],
+  ['mobileNumber', 'Please enter the mobile number in digits only.'],
+];
+
+/**
+ * What a refused step tells the user: a missing field first, as every step does; else the rule that a
+ * filled field breaks.
+ */
+export function stepMessage(
+  controls: Readonly<Record<string, AbstractControl>>,
+  fields: readonly string[],
+): string {
+  const failing = fields.map((name) => controls[name]).filter((control) => control?.invalid === true);
+  if (failing.some((control) => control?.hasError('required'))) return REQUIRED_MESSAGE;
+  for (const [error, message] of RULE_MESSAGES) {
+    if (failing.some((control) => control?.hasError(error))) return message;
+  }
+  return REQUIRED_MESSAGE;
+}
