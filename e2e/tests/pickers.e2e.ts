@@ -560,3 +560,60 @@ describe('the picker sheets', () => {
     expect(await swipeListTo(page, cities, lastRow(cities))).toBe(true);
   });
 });
+
+describe('the pickers in Marathi', () => {
+  it('show the picked labels in Marathi, find rows typed in either language and show "PHD" as written', async () => {
+    const { page, id } = await withOwnProfile({
+      maritalStatus: 'Widowed',
+      qualification: 'PHD',
+      qualificationType: 'doctorate',
+      occupation: 'Medical and Helathcare Professional',
+      relatives: [{ name: 'Mohan', relation: 'Father', contactNumber: '9800000001' }],
+    });
+    await page.evaluate(() => localStorage.setItem('lang', 'mr'));
+    const form = page.locator('app-profile-form');
+    const field = (label: string): Locator =>
+      form
+        .locator('section.step.current')
+        .locator('button.field', { has: page.locator('.label', { hasText: label }) });
+    const valueOf = async (label: string): Promise<string> =>
+      (await field(label).locator('.value').innerText()).trim();
+    const options = optionSheet(page);
+
+    await page.goto(`/edit/${id}`);
+    await expect.poll(() => valueOf('वैवाहिक स्थिती')).toBe('विधुर/विधवा');
+    await openSheet(page, field('वैवाहिक स्थिती'));
+    const searches: readonly (readonly [string, string[]])[] = [
+      ['अविवा', ['अविवाहित']],
+      ['divorced', ['घटस्फोटीत']],
+      ['xyz', []],
+    ];
+    for (const [text, rows] of searches) {
+      await search(options, text);
+      await expect.poll(() => namesOf(options), { message: text }).toEqual(rows);
+    }
+    await tapRow(options, 'घटस्फोटीत');
+    await sheetGone(page);
+    await expect.poll(() => valueOf('वैवाहिक स्थिती')).toBe('घटस्फोटीत');
+    expect(await storedDocument(journey.server, 'profiles', id)).toMatchObject({ maritalStatus: 'Widowed' });
+
+    // The degree table's labels are plain texts: "PHD" is no key here. The stored occupation keeps its
+    // spelling while the field shows the corrected label.
+    await page.goto(`/edit/${id}?step=3`);
+    const degree = form.locator('section.step.current button.field').nth(0);
+    const occupation = form.locator('section.step.current button.field').nth(1);
+    await expect.poll(async () => (await degree.locator('.value').innerText()).trim()).toBe('PHD');
+    expect((await occupation.locator('.value').innerText()).trim()).toBe(
+      'Medical and Healthcare Professional',
+    );
+    await openSheet(page, degree);
+    await search(options, 'phd');
+    await expect.poll(() => rowsOf(options)).toEqual([{ name: 'PHD', state: '', ticked: true }]);
+    await tapOutside(page);
+
+    // The family form shows the relation in Marathi; the stored value stays the English key.
+    await page.goto(`/family/${id}`);
+    const relation = page.locator('app-family-form button.picker .value').first();
+    await expect.poll(async () => (await relation.innerText()).trim()).toBe('वडील');
+  });
+});

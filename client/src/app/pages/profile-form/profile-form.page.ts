@@ -45,6 +45,7 @@ import {
   type OptionItem,
   salaries,
 } from '../../shared/reference';
+import { latestBirthDate, pickerOpeningValue } from './birth-pickers';
 import { pickPhoto } from './photo-picker';
 import {
   canRemove,
@@ -145,8 +146,10 @@ export class ProfileFormPage {
   ];
   readonly photoStep = PHOTO_STEP;
   readonly contactNumberLength = CONTACT_NUMBER_INPUT_LENGTH;
-  /** The youngest birth date the picker offers. */
-  readonly latestBirthDate = '2002-12-31';
+  /** The youngest birth date the picker offers, 18 years before the day it opens. */
+  readonly latestBirthDate = signal(latestBirthDate(new Date()));
+  /** The value the open picker started on. */
+  readonly pickerValue = signal<string | null>(null);
   readonly heightInFeet = heightInFeet;
   readonly incomeLabel = incomeLabel;
   readonly optionLabel = optionLabel;
@@ -255,6 +258,10 @@ export class ProfileFormPage {
   }
 
   openDatePicker(field: DateField): void {
+    const today = new Date();
+    this.latestBirthDate.set(latestBirthDate(today));
+    const kind = field === 'dateOfBirth' ? 'date' : 'time';
+    this.pickerValue.set(pickerOpeningValue(kind, this.controls[field].value, today));
     this.pickingDate.set(field);
     this.dateSheetOpen.set(true);
   }
