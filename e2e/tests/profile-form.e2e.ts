@@ -11,7 +11,8 @@ import {
   signInWithGmail,
   storedDocument,
 } from '../src/index.js';
-import { storedDocuments } from '../src/platform-records.js';
+import { completeBiodata } from '../src/biodata.js';
+import { storedDocuments, writeAsPlatform } from '../src/platform-records.js';
 
 const journey = journeyFixture();
 
@@ -531,5 +532,22 @@ describe('editing an address that names no profile', () => {
     await page.getByRole('alert').getByText('There is no profile at this address').waitFor();
     await expect.poll(() => shownTitle(page)).toBe('Your Photos');
     expect(await shownStep(page).getByRole('button', { name: 'Save' }).count()).toBe(0);
+  });
+});
+
+describe('an older biodata without a birth date', () => {
+  it('is not saved: Save opens the birth step with the field marked', async () => {
+    const { page, uid } = await signedIn('Old Record', 'older@example.org');
+    const { dateOfBirth: _none, ...older } = { dateOfBirth: undefined, ...completeBiodata(uid) };
+    await writeAsPlatform(journey.server, [{ kind: 'set', path: 'profiles/older1', data: older }]);
+    await page.goto('/edit/older1?step=4');
+    await expect.poll(() => shownTitle(page)).toBe('Your Photos');
+    await tap(page, 'Save');
+    await expectToast(page, 'Please enter all required fields.');
+    await expect.poll(() => shownTitle(page)).toBe('Birth Details');
+    expect((await field(page, 'Birth date').getAttribute('class'))!.split(' ')).toEqual(
+      expect.arrayContaining(['touched', 'invalid']),
+    );
+    expect(await storedDocument(journey.server, 'profiles', 'older1')).not.toHaveProperty('dateOfBirth');
   });
 });

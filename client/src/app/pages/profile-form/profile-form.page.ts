@@ -60,20 +60,21 @@ import {
   resetSlots,
   saveRefusal,
   shownPicture,
-  UPLOAD_FAILED,
   uploadingSlot,
   uploadPath,
   uploadTime,
   slotsForEdit,
 } from './photo-slots';
-import { uploadPhoto } from './photo-upload';
+import { UPLOAD_FAILED, uploadFailureMessage, uploadPhoto } from './photo-upload';
 import { CONTACT_NUMBER_INPUT_LENGTH, createProfileForm, type ProfileFormField } from './profile-form-group';
 import { formValuesFrom, isoFromPicker, saveRequest } from './profile-record';
 import {
   checkValidity,
+  firstFailingStep,
   PHOTO_STEP,
   stepMessage,
   STEP_FOUR,
+  STEP_LISTS,
   STEP_ONE,
   STEP_THREE,
   STEP_TWO,
@@ -309,10 +310,10 @@ export class ProfileFormPage {
         if (event.kind === 'progress') change((slot) => ({ ...slot, progress: event.fraction }));
         else change(() => finishedSlot(event.url));
       },
-      error: () => {
+      error: (error: unknown) => {
         if (this.profileImages()[index]?.pick !== pick) return;
         change(() => failedSlot(preview, pick));
-        void this.toasts.show(UPLOAD_FAILED, { translucent: true });
+        void this.toasts.show(uploadFailureMessage(error), { translucent: true });
       },
     });
     this.uploads.set(index, upload);
@@ -331,6 +332,13 @@ export class ProfileFormPage {
     const refusal = saveRefusal(this.profileImages());
     if (refusal !== null) {
       await this.toasts.show(refusal, { translucent: true });
+      return;
+    }
+    // An edit starts from the stored values, which an older record may lack: show where.
+    const failing = firstFailingStep(this.controls);
+    if (failing !== null) {
+      this.showStep(failing);
+      await this.toasts.show(stepMessage(this.controls, STEP_LISTS[failing] ?? []), { translucent: true });
       return;
     }
     this.saving.set(true);

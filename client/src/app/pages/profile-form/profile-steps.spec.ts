@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createProfileForm } from './profile-form-group';
 import {
   checkValidity,
+  firstFailingStep,
   STEP_FOUR,
   STEP_ONE,
   STEP_THREE,
@@ -110,5 +111,36 @@ describe('the message of a refused step', () => {
     form.patchValue({ ...filled, ...change });
     expect(checkValidity(form.controls, STEP_TWO)).toBe(false);
     expect(stepMessage(form.controls, STEP_TWO)).toBe(message);
+  });
+});
+
+describe('the steps tested again at Save', () => {
+  const complete = {
+    gender: 'female' as const,
+    caste: 'Varnel',
+    firstName: 'Asha',
+    lastName: 'Patil',
+    contactNumber: '9876543210',
+    city: 'Pune',
+    nativePlace: 'Nashik',
+    dateOfBirth: '1996-04-12T00:00:00',
+    timeOfBirth: '2024-01-01T14:35:00',
+    placeOfBirth: 'Pune',
+    qualification: 'BA',
+    occupation: 'Teacher',
+    yearlyIncome: 0,
+  };
+  it.each<[string, Partial<typeof complete>, number | null]>([
+    ['a complete record', {}, null],
+    ['an older record without a birth date', { dateOfBirth: '' }, 2],
+    ['one without a caste or a birth date', { caste: '', dateOfBirth: '' }, 0],
+    ['one with a number in letters', { contactNumber: 'abc' }, 1],
+  ])('%s fails step %j', (_case, change, step) => {
+    const form = createProfileForm();
+    form.patchValue({ ...complete, ...change });
+    expect(firstFailingStep(form.controls)).toBe(step);
+    if (change.dateOfBirth === '' && step === 2) {
+      expect(form.controls.dateOfBirth.touched && form.controls.dateOfBirth.invalid).toBe(true);
+    }
   });
 });
