@@ -240,15 +240,23 @@ async function touchRow(page: Page, row: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Drags the sheet up by its grab handle to the top of the screen. */
+/** Drags the sheet up by its grab handle with a finger, to the top of the screen. */
 async function dragUp(page: Page): Promise<void> {
   const box = await page.locator('ion-modal.modal-picker .modal-handle').boundingBox();
   if (box === null) throw new Error('the sheet shows no grab handle');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(x, 10, { steps: 15 });
-  await page.mouse.up();
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + box.height / 2);
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 15; step += 1) {
+      const y = Math.round(from + ((10 - from) * step) / 15);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
   await expect.poll(() => restingSheetTop(page)).toSatisfy((top: number | null) => top !== null && top < 40);
 }
 
@@ -584,9 +592,9 @@ describe('the pickers in Marathi', () => {
     await expect.poll(() => valueOf('वैवाहिक स्थिती')).toBe('विधुर/विधवा');
     await openSheet(page, field('वैवाहिक स्थिती'));
     const searches: readonly (readonly [string, string[]])[] = [
+      ['xyz', []],
       ['अविवा', ['अविवाहित']],
       ['divorced', ['घटस्फोटीत']],
-      ['xyz', []],
     ];
     for (const [text, rows] of searches) {
       await search(options, text);

@@ -285,11 +285,11 @@ describe('a new biodata', () => {
     expect(await fieldValue(page, 'Height')).toBe('4\' 6"');
     await tap(page, 'Next');
     await expectToast(page, 'Please enter all required fields.');
-    const today = await page.evaluate(() => {
+    const clock = await page.evaluate(() => {
       const now = new Date();
       return { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() };
     });
-    const latestYear = today.year - 18;
+    const latestYear = clock.year - 18;
     await field(page, 'Birth date').click();
     const years = await page
       .locator('ion-datetime ion-picker-column[aria-label="Select a year"] ion-picker-column-option')
@@ -303,8 +303,8 @@ describe('a new biodata', () => {
     await turnWheels(page, 'Birth date', []);
     const latest = new Date(
       latestYear,
-      today.month,
-      Math.min(today.day, new Date(latestYear, today.month + 1, 0).getDate()),
+      clock.month,
+      Math.min(clock.day, new Date(latestYear, clock.month + 1, 0).getDate()),
     );
     const shownLatest = `${String(latest.getDate()).padStart(2, '0')} ${MONTHS[latest.getMonth()] ?? ''}, ${latestYear}`;
     await expect.poll(() => fieldValue(page, 'Birth date')).toBe(shownLatest);
