@@ -224,10 +224,10 @@ async function swipeListTo(page: Page, sheet: Locator, row: Locator): Promise<bo
       await page.evaluate(() => new Promise((done) => setTimeout(done, 150)));
       if ((await listScrollTop(sheet)) === before && !(await rowInSight(sheet, row))) {
         await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
-        if ((await listScrollTop(sheet)) === before) return rowInSight(sheet, row);
+        if ((await listScrollTop(sheet)) === before) return await rowInSight(sheet, row);
       }
     }
-    return rowInSight(sheet, row);
+    return await rowInSight(sheet, row);
   } finally {
     await touch.detach();
   }

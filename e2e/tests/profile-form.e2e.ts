@@ -538,7 +538,9 @@ describe('editing an address that names no profile', () => {
 describe('an older biodata without a birth date', () => {
   it('is not saved: Save opens the birth step with the field marked', async () => {
     const { page, uid } = await signedIn('Old Record', 'older@example.org');
-    const { dateOfBirth: _none, ...older } = { dateOfBirth: undefined, ...completeBiodata(uid) };
+    // The journeys' biodata carries no birth date, as records from before the birth step did not.
+    const older = completeBiodata(uid);
+    expect(older).not.toHaveProperty('dateOfBirth');
     await writeAsPlatform(journey.server, [{ kind: 'set', path: 'profiles/older1', data: older }]);
     await page.goto('/edit/older1?step=4');
     await expect.poll(() => shownTitle(page)).toBe('Your Photos');

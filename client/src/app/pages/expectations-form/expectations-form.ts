@@ -41,10 +41,9 @@ const age = (): FormControl<number | null> =>
 
 /** The lower end of the age range may not pass the upper one (both ends are included). */
 const ageOrder: ValidatorFn = (group) => {
-  const { minAge, maxAge } = (group as ExpectationsForm).controls;
-  return minAge.value !== null && maxAge.value !== null && Number(minAge.value) > Number(maxAge.value)
-    ? { ageOrder: true }
-    : null;
+  const [minAge, maxAge] = ['minAge', 'maxAge'].map((name): unknown => group.get(name)?.value);
+  const given = (age: unknown): boolean => age !== null && age !== undefined && age !== '';
+  return given(minAge) && given(maxAge) && Number(minAge) > Number(maxAge) ? { ageOrder: true } : null;
 };
 
 /** Every field empty; a list must hold at least one entry, and an income of 0 counts as chosen. */

@@ -57,10 +57,10 @@ export function stepMessage(
   controls: Readonly<Record<string, AbstractControl>>,
   fields: readonly string[],
 ): string {
-  const failing = fields.map((name) => controls[name]).filter((control) => control?.invalid === true);
-  if (failing.some((control) => control?.hasError('required'))) return REQUIRED_MESSAGE;
+  const failing = fields.map((name) => controls[name]).filter((control) => control.invalid);
+  if (failing.some((control) => control.hasError('required'))) return REQUIRED_MESSAGE;
   for (const [error, message] of RULE_MESSAGES) {
-    if (failing.some((control) => control?.hasError(error))) return message;
+    if (failing.some((control) => control.hasError(error))) return message;
   }
   return REQUIRED_MESSAGE;
 }

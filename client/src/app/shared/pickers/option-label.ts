@@ -5,7 +5,7 @@ import { type OptionItem, price, salaries } from '../reference';
  * key in the tables whose labels are keys), or the value itself when no row does (an older record).
  */
 export function optionLabel(options: readonly OptionItem[], value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
   return options.find((option) => option.value === value)?.label ?? String(value);
 }
 
