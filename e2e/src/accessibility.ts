@@ -31,7 +31,8 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
     ]),
   );
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test driver, not added as an inline script, which the app's security policy refuses.
+  if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async (scope) => {
     const axe = (
       window as unknown as {
