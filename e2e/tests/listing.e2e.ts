@@ -522,7 +522,12 @@ describe('liking and opening a profile', () => {
     await chooser(page).locator('ion-item').first().waitFor();
     await chooser(page).locator('ion-searchbar input').fill('ashatest');
     expect(await chooser(page).locator('ion-item').count()).toBe(1);
+    // A full name typed with a space finds its profile; one that is no profile's name finds none.
     await chooser(page).locator('ion-searchbar input').fill('asha test');
+    await expect
+      .poll(() => chooser(page).locator('ion-item').allInnerTexts())
+      .toEqual([expect.stringContaining('Asha Testkar')]);
+    await chooser(page).locator('ion-searchbar input').fill('asha patil');
     await chooser(page).getByText("You don't have any active profiles.").waitFor();
     await chooser(page).locator('ion-searchbar input').fill('ASHA');
     await chooser(page).locator('ion-item', { hasText: 'Asha Testkar' }).click();

@@ -127,3 +127,20 @@ describe('translation tables', () => {
     expect(Object.entries(en).filter(([, text]) => DEVANAGARI.test(text))).toEqual([]);
   });
 });
+
+describe('the English texts users read', () => {
+  it.each([
+    ['STEP_ONE_DESC', 'Create your profile and get noticed by thousands of verified suitors'],
+    [
+      'STEP_THREE_DESC',
+      'Enter your birth details, mostly these details are used to derive your age and kundli details by your suitors',
+    ],
+    ['STEP_FIVE_DESC', 'Upload your best photos, preferably solo, closeup and without face coverings'],
+  ])('%s reads without typos', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+
+  it('carry none of the misspellings once shown', () => {
+    expect(files.en.raw).not.toMatch(/verifed|suiters|without in face|Helathcare/);
+  });
+});
