@@ -435,7 +435,7 @@ describe('the filters', () => {
     expect(badges).toEqual(Array.from({ length: verified }, () => 'सत्यापित'));
     await filterButton(page).click();
     await panel(page, 'वैवाहिक स्थिती').locator('ion-item').click();
-    expect(await chip(page, widowed).count()).toBe(1);
+    await expect.poll(() => chip(page, widowed).count()).toBe(1);
     await panel(page, 'शिक्षण').locator('ion-item').click();
     await chip(page, 'उच्च शिक्षण (डॉक्टरेट)').click();
     const sent = watchSearches(page);
