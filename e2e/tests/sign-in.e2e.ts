@@ -6,6 +6,7 @@ import {
   addressOf,
   eventually,
   journeyFixture,
+  menuEntries,
   openMenu,
   runAdmin,
   signInWithGmail,
@@ -117,5 +118,48 @@ describe('the consent line', () => {
         params: { location: 'LOGIN', value: 'privacy-policy' },
       }),
     );
+  });
+});
+
+describe('a sign-in whose user record cannot be written', () => {
+  it('shows the failure and leaves the menu following the signed-in account', async () => {
+    const page = await journey.phone();
+    // The live channel refuses the sign-in's record write; everything else passes through.
+    await page.routeWebSocket(/\/api\/live/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as {
+          t?: string;
+          rid?: number;
+          write?: { kind?: string; path?: string; data?: Record<string, unknown> };
+        };
+        if (frame.t === 'write' && frame.write?.path?.startsWith('users/') && frame.write.data?.['lastSignedInOn']) {
+          socket.send(
+            JSON.stringify({
+              t: 'error',
+              rid: frame.rid,
+              error: { code: 'unavailable', message: 'The record could not be saved.' },
+            }),
+          );
+          return;
+        }
+        server.send(message);
+      });
+    });
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Sign in with Gmail' }).click();
+    await page.waitForURL(/\/api\/auth\/dev\?/);
+    await page.getByLabel('Name').fill('No Record');
+    await page.getByLabel('E-mail').fill('norecord@example.org');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('The record could not be saved.').waitFor();
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+    const uid = await accountIdOf(journey.server, 'norecord@example.org');
+    expect(await storedDocument(journey.server, 'users', uid!)).toBeNull();
+
+    await openMenu(page);
+    await expect.poll(() => menuEntries(page)).toContain('Logout');
+    expect(await menuEntries(page)).not.toContain('Login');
+    expect(await page.locator('app-side-menu .name').innerText()).toBe('No Record');
   });
 });
