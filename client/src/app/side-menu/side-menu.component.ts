@@ -77,7 +77,7 @@ export class SideMenuComponent {
 
   readonly appName = settings.appName;
   readonly entries = computed(() => visibleEntries(this.user(), this.account() !== null));
-  readonly photoURL = computed(() => this.user()?.photoURL || this.account()?.photoURL || null);
+  readonly photoURL = computed(() => this.user()?.photoURL ?? this.account()?.photoURL ?? null);
   readonly displayName = computed(() => this.user()?.displayName ?? this.account()?.displayName ?? '');
 
   constructor() {
