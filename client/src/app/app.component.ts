@@ -29,6 +29,7 @@ import { languagesToApply } from './shell/language-choice';
 import { localStore } from './shell/local-store';
 import { isNewerVersion } from './shell/newer-version';
 import { PushRegistration } from './shell/push-registration';
+import { focusEnteringScreens } from './shell/screen-focus';
 import { SupportChat } from './shell/support-chat';
 import { applyTheme, otherTheme, type Theme, themeOf } from './shell/theme';
 import { SideMenuComponent } from './side-menu/side-menu.component';
@@ -90,6 +91,7 @@ export class AppComponent implements OnInit {
     this.watchLogin();
     this.watchVersion();
     this.watchBackButton();
+    focusEnteringScreens(this.document);
   }
 
   toggleTheme(): void {
