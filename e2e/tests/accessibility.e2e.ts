@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { addressOf, eventually, journeyFixture, openMenu, storedEvents } from '../src/index.js';
+import { completeBiodata } from '../src/biodata.js';
+import {
+  addressOf,
+  eventually,
+  journeyFixture,
+  openMenu,
+  signInWithGmail,
+  storedEvents,
+} from '../src/index.js';
+import { writeAsPlatform } from '../src/platform-records.js';
 
 const journey = journeyFixture();
 
@@ -82,5 +91,32 @@ describe('what a screen reader reads', () => {
     await page.context().setOffline(true);
     await page.getByRole('dialog', { name: 'No internet connection!' }).waitFor();
     await page.context().setOffline(false);
+  });
+
+  it('says on each family call button of the details screen whom it calls', async () => {
+    await writeAsPlatform(journey.server, [
+      {
+        kind: 'set',
+        path: 'profiles/a11y-family',
+        data: {
+          ...completeBiodata('demo-family-1'),
+          relatives: [
+            { name: 'Suresh Patil', relation: 'Father', contactNumber: '0800000002' },
+            { name: '', relation: 'Uncle', contactNumber: '0800000003' },
+            { name: 'Ravi Patil', relation: 'Brother', contactNumber: '0800000004' },
+          ],
+        },
+      },
+    ]);
+    const page = await journey.phone();
+    await page.goto('/view/a11y-family');
+    await signInWithGmail(page, { name: 'Careful Listener', email: 'listener@example.org' });
+    await expect.poll(() => addressOf(page).path).toBe('/view/a11y-family');
+    const family = page.locator('app-profile-details:not(.ion-page-hidden) .family');
+    await family.locator('.relative').first().waitFor();
+    const names = await family
+      .getByRole('link')
+      .evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')));
+    expect(names).toEqual(['Call Suresh Patil, Father', 'Call Uncle', 'Call Ravi Patil, Brother']);
   });
 });
