@@ -72,6 +72,34 @@ describe('the keyboard', () => {
   });
 });
 
+describe('touch', () => {
+  it('gives a card’s heart and chat buttons 44x44 touch areas that do not overlap', async () => {
+    const page = await journey.phone();
+    await openHome(page);
+    const card = shownCards(page).first();
+    for (const [button, grows] of [
+      ['heart', 'up'],
+      ['chat', 'down'],
+    ] as const) {
+      const hits = await card.locator(`ion-button.${button}`).evaluate((element, towards) => {
+        const box = element.getBoundingClientRect();
+        const left = box.left + box.width / 2 - 22;
+        const top = towards === 'up' ? box.bottom - 44 : box.top;
+        // The corners (a pixel inside) and the middle of the 44x44 square.
+        const points: [number, number][] = [
+          [left + 1, top + 1],
+          [left + 43, top + 1],
+          [left + 1, top + 43],
+          [left + 43, top + 43],
+          [left + 22, top + 22],
+        ];
+        return points.map(([x, y]) => element.contains(document.elementFromPoint(x, y)));
+      }, grows);
+      expect(hits, button).toEqual([true, true, true, true, true]);
+    }
+  });
+});
+
 describe('what a screen reader reads', () => {
   it('reads a card’s name once', async () => {
     const page = await journey.phone();
