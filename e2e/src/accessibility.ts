@@ -31,7 +31,9 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
     ]),
   );
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script element: the app's content security policy refuses inline
+  // scripts, and whether a page falls under it depends on how it was loaded.
+  if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async (scope) => {
     const axe = (
       window as unknown as {

@@ -65,13 +65,15 @@ export class SignInCompletion {
     return Promise.resolve();
   }
 
+  /** The way on first, so that the toast is seen where the user ends up. */
   private async apply(finished: FinishedSignIn): Promise<void> {
-    await this.toasts.show(finished.message, { translucent: true });
     const next = landing(finished, this.router.url);
-    if (next.kind === 'stay') return;
-    const { route, queryParams } = getRouteDetails(next.address);
-    if (next.kind === 'root') await this.nav.navigateRoot(route, { queryParams, replaceUrl: true });
-    else await this.nav.navigateForward(route, { queryParams });
+    if (next.kind !== 'stay') {
+      const { route, queryParams } = getRouteDetails(next.address);
+      if (next.kind === 'root') await this.nav.navigateRoot(route, { queryParams, replaceUrl: true });
+      else await this.nav.navigateForward(route, { queryParams });
+    }
+    await this.toasts.show(finished.message, { translucent: true });
   }
 
   private read(key: string): string | null {
