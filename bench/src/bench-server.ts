@@ -32,6 +32,10 @@ export async function startBenchServer(): Promise<BenchServer> {
     LIVE_MAX_READS_PER_ACCOUNT: '100000',
     // Thousands of accounts sign in from this one address: the figures are the work's, not the limits'.
     RATE_LIMIT_SIGN_IN: '1000000',
+    // Each client sends hundreds of frames a minute, as no phone would: the figures are the work's.
+    LIVE_FRAME_BURST: '1000000',
+    LIVE_FRAMES_PER_MINUTE: '1000000',
+    RATE_LIMIT_UPLOADS: '1000000',
   });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -132,7 +132,8 @@ function shapes(
       name: 'age 25 to 30',
       criteria: { ...female, ageLimits: { maxDate: iso(now - 25 * YEAR), minDate: iso(now - 30 * YEAR) } },
       actor: member,
-      bare: signedIn(['p.date_of_birth >= ?', 'p.date_of_birth <= ?'], [now - 30 * YEAR, now - 25 * YEAR]),
+      // Both ages are included: born after the 31st birthday back, at most the 25th.
+      bare: signedIn(['p.date_of_birth >= ?', 'p.date_of_birth <= ?'], [now - 31 * YEAR, now - 25 * YEAR]),
     },
     {
       name: 'post graduates or doctors in government work',
@@ -187,7 +188,7 @@ function shapes(
           'p.date_of_birth <= ?',
           'instr(p.search_text, ?) > 0',
         ],
-        [now - 32 * YEAR, now - 24 * YEAR, ' soft'],
+        [now - 33 * YEAR, now - 24 * YEAR, ' soft'],
       ),
     },
     {

@@ -66,6 +66,12 @@ export const HEIGHT_INCHES = { min: 48, max: 84 } as const;
 /** Mobile numbers are the ten digits after the country prefix. */
 export const CONTACT_NUMBER_MAX_LENGTH = 10;
 
+/** A mobile number as typed: digits, spaces between them, and a leading "+" for a country prefix. */
+export const CONTACT_NUMBER_PATTERN = /^\+?\d[\d ]*$/;
+
+/** A name must hold more than spaces. */
+export const isBlank = (text: string): boolean => text.trim() === '';
+
 /** Degree and occupation texts. */
 export const QUALIFICATION_MAX_LENGTH = 160;
 

@@ -31,8 +31,7 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
     ]),
   );
   const loaded = await page.evaluate(() => 'axe' in window);
-  // Evaluated rather than added as a script element: the app's content security policy refuses inline
-  // scripts, and whether a page falls under it depends on how it was loaded.
+  // Evaluated by the test driver, not added as an inline script, which the app's security policy refuses.
   if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async (scope) => {
     const axe = (

@@ -127,18 +127,22 @@ describe('the expectations form', () => {
     expect((await income.innerText()).trim()).toBe('Rs. 4 - 5 Lakh');
 
     const save = form.getByRole('button', { name: 'Save' });
-    for (const [field, value] of [
-      [minAge, '17'],
-      [maxAge, '61'],
-    ] as const) {
-      await minAge.fill('24');
-      await maxAge.fill('32');
-      await field.fill(value);
+    // Each refusal names its rule; the field at fault shows as invalid.
+    const refusals: readonly (readonly [min: string, max: string, fault: Locator, message: string])[] = [
+      ['17', '32', minAge, 'Please enter all valid fields'],
+      ['24', '61', maxAge, 'Please enter all valid fields'],
+      ['25.5', '32', minAge, 'Please enter the ages in whole years.'],
+      ['40', '25', minAge, 'The minimum age cannot be above the maximum age.'],
+    ];
+    for (const [min, max, fault, message] of refusals) {
+      await minAge.fill(min);
+      await maxAge.fill(max);
       await save.click();
-      await expectToast(page, 'Please enter all valid fields');
-      await expect
-        .poll(() => field.evaluate((input) => input.closest('ion-input')?.className))
-        .toContain('ion-invalid');
+      await expectToast(page, message);
+      if (message !== 'The minimum age cannot be above the maximum age.')
+        await expect
+          .poll(() => fault.evaluate((input) => input.closest('ion-input')?.className))
+          .toContain('ion-invalid');
       await page
         .locator('ion-toast')
         .evaluateAll((toasts) =>
@@ -149,9 +153,9 @@ describe('the expectations form', () => {
     }
     expect(await stored(id)).toEqual(before);
 
-    // The ages are not compared with each other; the ends of the range pass.
-    await minAge.fill('60');
-    await maxAge.fill('18');
+    // The ends of the range pass.
+    await minAge.fill('18');
+    await maxAge.fill('60');
     await cities.click();
     const sheet = page.locator('app-city-picker');
     await tapSearchedCity(sheet, 'Thane');
@@ -161,16 +165,16 @@ describe('the expectations form', () => {
     await income.click();
     await page.locator('app-custom-picker ion-checkbox', { hasText: 'No Income' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    // "No Income" counts as chosen but shows as nothing chosen.
-    await expect.poll(async () => (await income.innerText()).trim()).toBe('Choose one');
+    // "No Income" counts as chosen and shows as itself.
+    await expect.poll(async () => (await income.innerText()).trim()).toBe('No Income');
 
     await save.click();
     await expectToast(page, 'Your expectations are saved successfully.');
     await expect.poll(() => addressOf(page).path).toBe(`/view/${id}`);
     const after = await stored(id);
     expect(after['expectations']).toEqual({
-      minAge: 60,
-      maxAge: 18,
+      minAge: 18,
+      maxAge: 60,
       yearlyIncome: 0,
       cities: ['Pune', 'Nashik'],
       educationTypes: ['post_graduate', 'graduate'],

@@ -195,12 +195,23 @@ describe('the brides listing', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('shows the toast when the search fails, leaves the placeholders and keeps searching', async () => {
+  it('shows its own state when the search fails, tries again on a tap, and keeps searching', async () => {
     const page = await phone();
-    await page.route(SEARCH, (route) => route.abort('failed'), { times: 1 });
+    await page.route(SEARCH, (route) => route.abort('failed'), { times: 2 });
     await page.goto('/female');
     await toast(page, 'Something went wrong! Please try again.').waitFor();
     await poll(() => skeletons(page).count()).toBe(0);
+    const tryAgain = listing(page).getByRole('button', { name: 'Try again' });
+    await tryAgain.waitFor();
+    expect(await listing(page).getByText('No results found!').count()).toBe(0);
+
+    // Failing once more, and then answering.
+    await tryAgain.click();
+    await poll(() => skeletons(page).count()).toBe(0);
+    await tryAgain.waitFor();
+    await tryAgain.click();
+    await poll(() => cardIds(page)).toEqual(ids([await answer({ gender: 'female' })]));
+    expect(await tryAgain.count()).toBe(0);
 
     const expected = await answer({ gender: 'female', query: 'a' });
     await searchBox(page).fill('A');
@@ -326,7 +337,7 @@ describe('the filters', () => {
     await poll(() => sent.length).toBe(3);
     const sentFilters = sent[2];
     const { ageLimits, ...rest } = sentFilters as { ageLimits: { maxDate: string; minDate: string } };
-    // The search text is no longer part of the criteria.
+    // The search text the box shows stays part of the criteria.
     expect(rest).toEqual({
       gender: 'female',
       isVerified: true,
@@ -334,10 +345,12 @@ describe('the filters', () => {
       occupationTypes: null,
       qualificationTypes: null,
       cities: null,
+      query: 'a',
     });
+    // Both ages are included: everyone still 50 is born after the 51st birthday back.
     for (const [text, years] of [
       [ageLimits.maxDate, 21],
-      [ageLimits.minDate, 50],
+      [ageLimits.minDate, 51],
     ] as const) {
       expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(Math.abs(before - Date.parse(text) - years * YEAR_MS)).toBeLessThan(2 * 24 * 3600 * 1000);
@@ -386,12 +399,18 @@ describe('the filters', () => {
     expect(sent).toHaveLength(4);
     expect(await badge(page).innerText()).toBe('2');
 
-    // "Clear": the gender alone, and the badge goes.
+    // "Clear": the gender alone with the search text still shown, and the badge goes.
     await filterButton(page).click();
     await filters(page).getByRole('button', { name: 'Clear' }).click();
     await poll(() => sent.length).toBe(5);
-    expect(sent[4]).toEqual({ gender: 'female' });
+    expect(sent[4]).toEqual({ gender: 'female', query: 'a' });
     await poll(() => badge(page).count()).toBe(0);
+    await poll(() => cardIds(page)).toEqual(ids([await answer({ gender: 'female', query: 'a' })]));
+    // Typing the same word again sends nothing: it is already searched for.
+    await searchBox(page).fill('');
+    await searchBox(page).fill('a');
+    await page.waitForTimeout(800);
+    expect(sent).toHaveLength(5);
 
     await eventually(async () =>
       expect(await storedEvents(journey.server)).toContainEqual({
@@ -400,6 +419,28 @@ describe('the filters', () => {
         params: { location: 'PROFILE_LISTING' },
       }),
     );
+  });
+
+  it.each([
+    ['/female', 'विधवा'],
+    ['/male', 'विधुर'],
+  ])('on %s in Marathi name "Widowed" for the tab and offer the doctorate', async (path, widowed) => {
+    const page = await phone();
+    await page.goto('/female');
+    await page.evaluate(() => localStorage.setItem('lang', 'mr'));
+    await openListing(page, path);
+    // The verified badge follows the language too.
+    const verified = (await answer({ gender: path.slice(1) })).results.filter((p) => p.isVerified).length;
+    const badges = await listing(page).locator('.verified').allInnerTexts();
+    expect(badges).toEqual(Array.from({ length: verified }, () => 'सत्यापित'));
+    await filterButton(page).click();
+    await panel(page, 'वैवाहिक स्थिती').locator('ion-item').click();
+    expect(await chip(page, widowed).count()).toBe(1);
+    await panel(page, 'शिक्षण').locator('ion-item').click();
+    await chip(page, 'उच्च शिक्षण (डॉक्टरेट)').click();
+    const sent = watchSearches(page);
+    await filters(page).getByRole('button', { name: 'झाले' }).click();
+    await poll(() => sent.at(-1)?.['qualificationTypes']).toEqual(['doctorate']);
   });
 
   it('show the list of the newest filters even when an older answer comes back last', async () => {
@@ -481,7 +522,12 @@ describe('liking and opening a profile', () => {
     await chooser(page).locator('ion-item').first().waitFor();
     await chooser(page).locator('ion-searchbar input').fill('ashatest');
     expect(await chooser(page).locator('ion-item').count()).toBe(1);
+    // A full name typed with a space finds its profile; one that is no profile's name finds none.
     await chooser(page).locator('ion-searchbar input').fill('asha test');
+    await expect
+      .poll(() => chooser(page).locator('ion-item').allInnerTexts())
+      .toEqual([expect.stringContaining('Asha Testkar')]);
+    await chooser(page).locator('ion-searchbar input').fill('asha patil');
     await chooser(page).getByText("You don't have any active profiles.").waitFor();
     await chooser(page).locator('ion-searchbar input').fill('ASHA');
     await chooser(page).locator('ion-item', { hasText: 'Asha Testkar' }).click();

@@ -159,7 +159,7 @@ describe('the matches tab', () => {
         .evaluateAll((all) => all.map((area) => area.getAttribute('aria-label'))),
     ).toEqual(['Groom matches', 'Bride matches']);
 
-    // In Marathi only the bride's section translates its labels.
+    // In Marathi both sections translate their labels.
     await page.evaluate(() => localStorage.setItem('lang', 'mr'));
     await page.goto('/matches');
     await expect
@@ -171,9 +171,9 @@ describe('the matches tab', () => {
     await expect
       .poll(() => tileTexts(section(page, 'Groom matches')))
       .toEqual([
-        ['Match', nameOf(b2)],
-        ['Waiting', nameOf(b3)],
-        ['Waiting', nameOf(b1)],
+        ['मॅच', nameOf(b2)],
+        ['प्रतीक्षा', nameOf(b3)],
+        ['प्रतीक्षा', nameOf(b1)],
       ]);
     expect(await page.locator('app-matches-listing ion-title').innerText()).toBe('मॅचेस');
 

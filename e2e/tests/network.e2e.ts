@@ -35,6 +35,14 @@ describe('the network watch', () => {
     await page.context().setOffline(true);
     await notices(page).waitFor();
     await page.getByText("Couldn't connect to the network, Please check and try again.").waitFor();
+    // The button reads as written, not in capitals.
+    await expect
+      .poll(() =>
+        notices(page)
+          .locator('ion-button', { hasText: /try again/i })
+          .innerText(),
+      )
+      .toBe('Try again');
 
     await tryAgain(page).click();
     await page.getByText('You are still not connected to internet!').waitFor();

@@ -177,6 +177,89 @@ const mahaStates = [
 ];
 const mahaOthers = ['Mahasamund', 'Panchmahal (Godhra)', 'Mahabubabad', 'Mahabubnagar', 'Maharajganj'];
 
+/** The visible bounds of the sheet's list: it may reach below the screen's edge, where nothing shows. */
+const listBounds = (sheet: Locator): Promise<{ top: number; bottom: number }> =>
+  sheet.locator('ion-content').evaluate((content) => {
+    const box = content.getBoundingClientRect();
+    return { top: box.top, bottom: Math.min(box.bottom, window.innerHeight) };
+  });
+
+/** Whether the row shows whole inside the visible part of the sheet's list. */
+async function rowInSight(sheet: Locator, row: Locator): Promise<boolean> {
+  const bounds = await listBounds(sheet);
+  const box = await row.boundingBox();
+  return box !== null && box.y >= bounds.top - 1 && box.y + box.height <= bounds.bottom + 1;
+}
+
+const listScrollTop = (sheet: Locator): Promise<number> =>
+  sheet
+    .locator('ion-content')
+    .evaluate(
+      async (content) =>
+        (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
+          .scrollTop,
+    );
+
+/**
+ * Swipes the sheet's list upwards with a finger until the row shows whole, as a user would; gives up
+ * when the list stops moving, which is how a row below the screen's edge stays out of reach.
+ */
+async function swipeListTo(page: Page, sheet: Locator, row: Locator): Promise<boolean> {
+  const touch = await page.context().newCDPSession(page);
+  try {
+    for (let swipe = 0; swipe < 60; swipe += 1) {
+      if (await rowInSight(sheet, row)) return true;
+      const bounds = await listBounds(sheet);
+      const before = await listScrollTop(sheet);
+      const x = 195;
+      const from = Math.round(bounds.bottom - 40);
+      const to = Math.round(bounds.top + 40);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 10; step += 1) {
+        const y = Math.round(from + ((to - from) * step) / 10);
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Let a fling come to rest before judging whether the list moved.
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 150)));
+      if ((await listScrollTop(sheet)) === before && !(await rowInSight(sheet, row))) {
+        await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+        if ((await listScrollTop(sheet)) === before) return await rowInSight(sheet, row);
+      }
+    }
+    return await rowInSight(sheet, row);
+  } finally {
+    await touch.detach();
+  }
+}
+
+/** Taps the middle of a row with a finger, where it shows, without scrolling it into view first. */
+async function touchRow(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('the row is not shown');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Drags the sheet up by its grab handle with a finger, to the top of the screen. */
+async function dragUp(page: Page): Promise<void> {
+  const box = await page.locator('ion-modal.modal-picker .modal-handle').boundingBox();
+  if (box === null) throw new Error('the sheet shows no grab handle');
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + box.height / 2);
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 15; step += 1) {
+      const y = Math.round(from + ((10 - from) * step) / 15);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+  await expect.poll(() => restingSheetTop(page)).toSatisfy((top: number | null) => top !== null && top < 40);
+}
+
 describe('the pickers in single mode, on the biodata form', () => {
   it('tick the stored value, and one tap sets the field and closes the sheet', async () => {
     const { page, id } = await withOwnProfile();
@@ -428,5 +511,117 @@ describe('the pickers on the expectations form', () => {
     await tapOutside(page);
     expect(await chips(cityField)).toEqual(['Pune']);
     expect(await isTouched(cityField)).toBe(false);
+  });
+});
+
+describe('the picker sheets', () => {
+  it('bring the last row of every list into reach by touch, at their opening height and dragged up', async () => {
+    const { page, id } = await withOwnProfile();
+    const form = page.locator('app-profile-form');
+    const field = (label: string): Locator =>
+      form
+        .locator('section.step.current')
+        .locator('button.field', { has: page.locator('.label', { hasText: label }) });
+    const valueOf = async (label: string): Promise<string> =>
+      (await field(label).locator('.value').innerText()).trim();
+    const options = optionSheet(page);
+    const lastRow = (sheet: Locator): Locator => sheet.locator('ion-checkbox').last();
+
+    // Single choices on the biodata form: the last row of each table is reached and picked by touch.
+    const lists: readonly (readonly [step: number, label: string, last: string, shown: string])[] = [
+      [2, 'Height', '7\' 00" (213.5cm)', '7\' 0"'],
+      [3, 'Degree details', 'PHD', 'PHD'],
+      [3, 'Occupation details', 'Writer', 'Writer'],
+      [3, 'Income (per year)', 'Rs. 20 Lakh & Above', 'Rs. 20 Lakh & Above'],
+    ];
+    for (const [step, label, last, shown] of lists) {
+      await page.goto(`/edit/${id}?step=${step}`);
+      await expect.poll(() => field(label).isVisible(), { message: label }).toBe(true);
+      await openSheet(page, field(label));
+      await expect.poll(async () => (await namesOf(options)).at(-1), { message: label }).toBe(last);
+      expect(await rowInSight(options, lastRow(options)), label).toBe(false);
+      expect(await swipeListTo(page, options, lastRow(options)), label).toBe(true);
+      await touchRow(page, lastRow(options));
+      await sheetGone(page);
+      await expect.poll(() => valueOf(label), { message: label }).toBe(shown);
+    }
+
+    // The same once the sheet has been dragged up to the full screen.
+    await openSheet(page, field('Degree details'));
+    await dragUp(page);
+    expect(await swipeListTo(page, options, lastRow(options))).toBe(true);
+
+    // The last districts of a search, in a sheet that stays open: at its opening height, then dragged up.
+    await page.goto(`/expectations/${id}`);
+    const cityField = pickerField(page.locator('app-expectations-form'), 'expectations-city');
+    await expect.poll(() => chips(cityField)).toEqual(['Pune']);
+    const cities = citySheet(page);
+    await openSheet(page, cityField);
+    await search(cities, 'maha');
+    await expect.poll(async () => (await rowsOf(cities)).length).toBe(41);
+    expect(await swipeListTo(page, cities, lastRow(cities))).toBe(true);
+    await touchRow(page, lastRow(cities));
+    await expect.poll(() => chips(cityField)).toEqual(['Pune', 'Maharajganj']);
+    await dragUp(page);
+    await search(cities, 'assam');
+    await expect.poll(async () => (await namesOf(cities)).length).toBe(33);
+    expect(await swipeListTo(page, cities, lastRow(cities))).toBe(true);
+  });
+});
+
+describe('the pickers in Marathi', () => {
+  it('show the picked labels in Marathi, find rows typed in either language and show "PHD" as written', async () => {
+    const { page, id } = await withOwnProfile({
+      maritalStatus: 'Widowed',
+      qualification: 'PHD',
+      qualificationType: 'doctorate',
+      occupation: 'Medical and Helathcare Professional',
+      relatives: [{ name: 'Mohan', relation: 'Father', contactNumber: '9800000001' }],
+    });
+    await page.evaluate(() => localStorage.setItem('lang', 'mr'));
+    const form = page.locator('app-profile-form');
+    const field = (label: string): Locator =>
+      form
+        .locator('section.step.current')
+        .locator('button.field', { has: page.locator('.label', { hasText: label }) });
+    const valueOf = async (label: string): Promise<string> =>
+      (await field(label).locator('.value').innerText()).trim();
+    const options = optionSheet(page);
+
+    await page.goto(`/edit/${id}`);
+    await expect.poll(() => valueOf('वैवाहिक स्थिती')).toBe('विधुर/विधवा');
+    await openSheet(page, field('वैवाहिक स्थिती'));
+    const searches: readonly (readonly [string, string[]])[] = [
+      ['xyz', []],
+      ['अविवा', ['अविवाहित']],
+      ['divorced', ['घटस्फोटीत']],
+    ];
+    for (const [text, rows] of searches) {
+      await search(options, text);
+      await expect.poll(() => namesOf(options), { message: text }).toEqual(rows);
+    }
+    await tapRow(options, 'घटस्फोटीत');
+    await sheetGone(page);
+    await expect.poll(() => valueOf('वैवाहिक स्थिती')).toBe('घटस्फोटीत');
+    expect(await storedDocument(journey.server, 'profiles', id)).toMatchObject({ maritalStatus: 'Widowed' });
+
+    // The degree table's labels are plain texts: "PHD" is no key here. The stored occupation keeps its
+    // spelling while the field shows the corrected label.
+    await page.goto(`/edit/${id}?step=3`);
+    const degree = form.locator('section.step.current button.field').nth(0);
+    const occupation = form.locator('section.step.current button.field').nth(1);
+    await expect.poll(async () => (await degree.locator('.value').innerText()).trim()).toBe('PHD');
+    expect((await occupation.locator('.value').innerText()).trim()).toBe(
+      'Medical and Healthcare Professional',
+    );
+    await openSheet(page, degree);
+    await search(options, 'phd');
+    await expect.poll(() => rowsOf(options)).toEqual([{ name: 'PHD', state: '', ticked: true }]);
+    await tapOutside(page);
+
+    // The family form shows the relation in Marathi; the stored value stays the English key.
+    await page.goto(`/family/${id}`);
+    const relation = page.locator('app-family-form button.picker .value').first();
+    await expect.poll(async () => (await relation.innerText()).trim()).toBe('वडील');
   });
 });

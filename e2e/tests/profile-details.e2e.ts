@@ -303,6 +303,30 @@ describe('a profile seen by another user', () => {
     await eventLogged('profile_blocked', { location: 'PROFILE_DETAILS' }, uid);
   });
 
+  it('shows the verified tag in the language of the app', async () => {
+    const { page } = await member('Mira Marathi');
+    await page.evaluate(() => localStorage.setItem('lang', 'mr'));
+    await open(page, fullBride);
+    await expect.poll(() => details(page).locator('.summary .verified').innerText()).toBe('सत्यापित');
+  });
+
+  it('takes a blocked profile out of the listing that opened it at once', async () => {
+    const id = await addProfile({ gender: 'female', firstName: 'Blockable', lastName: 'Xylophar' });
+    const { page } = await member('Lina Lister');
+    await page.goto('/female');
+    await page.getByRole('searchbox').fill('xylophar');
+    const card = page.locator(`app-profile-card[data-id="${id}"]`);
+    await card.click();
+    await expect.poll(() => addressOf(page).path).toBe(`/view/${id}`);
+    await details(page).locator('.actions ion-button', { hasText: 'Block' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Block this profile' }).click();
+    await toast(page, "You won't be shown this profile again!").waitFor();
+    await details(page).getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+    await page.locator('app-profiles-listing').getByText('No results found!').waitFor();
+    expect(await card.count()).toBe(0);
+  });
+
   it('keeps the skeleton for an id that names no profile, and says so once', async () => {
     const { page } = await member('Mona Missing');
     await page.goto('/view/no-such-profile');
@@ -381,19 +405,30 @@ describe('what each viewer may do', () => {
       firstName: 'Dimmed',
       lastName: role,
       imageURL: photos[0],
+      thumbImageURL: photos[0],
+      contactNumber: '0800000009',
+      relatives: [{ name: 'Dimmed Father', relation: 'Father', contactNumber: '0800000010' }],
       isDeactivated: true,
       deactivationReason: 'engaged',
       createdBy: { uid: owner, name: `Dimmed ${role}`, image: '' },
     });
     const { page } = viewer;
     await open(page, id);
+    await details(page).locator('.summary .thumbnail').waitFor();
     const look = await details(page)
       .locator('.details')
       .evaluate((content) => {
         const photo = content.querySelector('.carousel img');
-        return [getComputedStyle(content).opacity, photo ? getComputedStyle(photo).filter : ''];
+        const thumbnail = content.querySelector('.summary .thumbnail');
+        return [
+          getComputedStyle(content).opacity,
+          photo ? getComputedStyle(photo).filter : '',
+          thumbnail ? getComputedStyle(thumbnail).filter : '',
+        ];
       });
-    expect(look).toEqual(dimmed ? ['0.6', 'blur(12px)'] : ['1', 'none']);
+    expect(look).toEqual(dimmed ? ['0.6', 'blur(12px)', 'blur(12px)'] : ['1', 'none', 'none']);
+    // Dimmed, it offers no Call at all: neither the summary's nor the family's.
+    expect(await details(page).locator('ion-button.call').count()).toBe(dimmed ? 0 : 2);
     expect(await actionRow(page)).toEqual(actions);
   });
 });
@@ -520,6 +555,49 @@ describe('liking', () => {
 });
 
 describe('stepping through the listing', () => {
+  it('liking a neighbour through the chooser keeps that neighbour on screen, its heart filled', async () => {
+    const occupations = new Map<string, string>();
+    for (const firstName of ['Pallavi', 'Rohini']) {
+      const occupation = `${firstName} Works`;
+      const id = await addProfile({ gender: 'female', firstName, lastName: 'Wexford', occupation });
+      occupations.set(id, occupation);
+    }
+    const { page, uid } = await member('Stepping Liker');
+    const subHeading = () => details(page).locator('.summary .sub-heading').innerText();
+    await addProfile({
+      gender: 'male',
+      firstName: 'Acting',
+      lastName: 'Groom',
+      createdBy: { uid, name: 'Stepping Liker', image: '' },
+    });
+    await page.goto('/female');
+    await page.getByRole('searchbox').fill('wexford');
+    const cards = page.locator('app-profile-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    const neighbourId = (await cards.nth(1).getAttribute('data-id'))!;
+    await cards.first().click();
+    await expect.poll(() => addressOf(page).path).toMatch(/^\/view\//);
+    const first = addressOf(page).path;
+    await arrow(page, 'next').click();
+    await expect.poll(subHeading).toBe(occupations.get(neighbourId));
+
+    await details(page).locator('ion-button.like').click();
+    await page.locator('app-profile-options').getByText('Acting Groom').click();
+    await expect.poll(() => liked(page)).toBe('true');
+    // The stored default profile reloads the neighbour on screen, not the profile first opened.
+    await page.waitForTimeout(1000);
+    expect(await liked(page)).toBe('true');
+    expect(await subHeading()).toBe(occupations.get(neighbourId));
+    expect(addressOf(page).path).toBe(first);
+    expect(await arrowShown(page, 'previous')).toBe(true);
+    const groom = (await storedDocument(journey.server, 'users', uid))?.['defaultProfiles'] as {
+      male: string;
+    };
+    expect(
+      await storedTreeValue(journey.server, `likedProfiles/${uid}/male_${groom.male}/${neighbourId}`),
+    ).toBe(true);
+  });
+
   it('follows the list that opened it, ends at both ends, and forgets it after another screen', async () => {
     const family = [
       ['Kiran', 26],

@@ -11,9 +11,12 @@ import {
   signInWithGmail,
   storedDocument,
 } from '../src/index.js';
-import { storedDocuments } from '../src/platform-records.js';
+import { completeBiodata } from '../src/biodata.js';
+import { storedDocuments, writeAsPlatform } from '../src/platform-records.js';
 
 const journey = journeyFixture();
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 interface PhotoFile {
   readonly name: string;
@@ -277,19 +280,36 @@ describe('a new biodata', () => {
     await expect.poll(() => shownTitle(page)).toBe('Personal Details');
     await tap(page, 'Next');
 
-    // Step 3: the height starts at 4 ft 6 in; the date picker stops at 2002.
+    // Step 3: the height starts at 4 ft 6 in; the latest birth date is today, 18 years back.
     await expect.poll(() => shownTitle(page)).toBe('Birth Details');
     expect(await fieldValue(page, 'Height')).toBe('4\' 6"');
     await tap(page, 'Next');
     await expectToast(page, 'Please enter all required fields.');
+    const clock = await page.evaluate(() => {
+      const now = new Date();
+      return { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() };
+    });
+    const latestYear = clock.year - 18;
     await field(page, 'Birth date').click();
     const years = await page
       .locator('ion-datetime ion-picker-column[aria-label="Select a year"] ion-picker-column-option')
       .allInnerTexts();
-    expect(years.map(Number).filter((year) => year > 2002)).toEqual([]);
-    expect(years).toContain('2002');
+    expect(years.map(Number).filter((year) => year > latestYear)).toEqual([]);
+    expect(years).toContain(String(latestYear));
     await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
     await page.locator('ion-modal.date-sheet').waitFor({ state: 'hidden' });
+    expect(await fieldValue(page, 'Birth date')).toBe('Choose one');
+    // Done without turning a wheel takes the date and the time the wheels show.
+    await turnWheels(page, 'Birth date', []);
+    const latest = new Date(
+      latestYear,
+      clock.month,
+      Math.min(clock.day, new Date(latestYear, clock.month + 1, 0).getDate()),
+    );
+    const shownLatest = `${String(latest.getDate()).padStart(2, '0')} ${MONTHS[latest.getMonth()] ?? ''}, ${latestYear}`;
+    await expect.poll(() => fieldValue(page, 'Birth date')).toBe(shownLatest);
+    await turnWheels(page, 'Birth time', []);
+    await expect.poll(() => fieldValue(page, 'Birth time')).toMatch(/^\d\d:\d\d [AP]M$/);
     await turnWheels(page, 'Birth date', [
       ['Select a year', '1996'],
       ['Select a month', 'April'],
@@ -307,14 +327,14 @@ describe('a new biodata', () => {
     await expect.poll(() => fieldValue(page, 'Height')).toBe('5\' 4"');
     await tap(page, 'Next');
 
-    // Step 4: "No Income" counts as an answer though it shows as unchosen.
+    // Step 4: "No Income" counts as an answer and shows as itself.
     await expect.poll(() => shownTitle(page)).toBe('Education & Occupation Details');
     await tap(page, 'Next');
     await expectToast(page, 'Please enter all required fields.');
     await pickOption(page, 'Degree details', 'MBBS', 'mbbs');
     await pickOption(page, 'Occupation details', 'Doctor', 'doctor');
     await pickOption(page, 'Income (per year)', 'No Income');
-    await expect.poll(() => fieldValue(page, 'Income (per year)')).toBe('Choose one');
+    await expect.poll(() => fieldValue(page, 'Income (per year)')).toBe('No Income');
     await tap(page, 'Next');
 
     // Step 5: Save's two refusals write nothing.
@@ -512,5 +532,24 @@ describe('editing an address that names no profile', () => {
     await page.getByRole('alert').getByText('There is no profile at this address').waitFor();
     await expect.poll(() => shownTitle(page)).toBe('Your Photos');
     expect(await shownStep(page).getByRole('button', { name: 'Save' }).count()).toBe(0);
+  });
+});
+
+describe('an older biodata without a birth date', () => {
+  it('is not saved: Save opens the birth step with the field marked', async () => {
+    const { page, uid } = await signedIn('Old Record', 'older@example.org');
+    // The journeys' biodata carries no birth date, as records from before the birth step did not.
+    const older = completeBiodata(uid);
+    expect(older).not.toHaveProperty('dateOfBirth');
+    await writeAsPlatform(journey.server, [{ kind: 'set', path: 'profiles/older1', data: older }]);
+    await page.goto('/edit/older1?step=4');
+    await expect.poll(() => shownTitle(page)).toBe('Your Photos');
+    await tap(page, 'Save');
+    await expectToast(page, 'Please enter all required fields.');
+    await expect.poll(() => shownTitle(page)).toBe('Birth Details');
+    expect((await field(page, 'Birth date').getAttribute('class'))!.split(' ')).toEqual(
+      expect.arrayContaining(['touched', 'invalid']),
+    );
+    expect(await storedDocument(journey.server, 'profiles', 'older1')).not.toHaveProperty('dateOfBirth');
   });
 });

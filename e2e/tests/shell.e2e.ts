@@ -304,6 +304,17 @@ describe('the side menu', () => {
       `Check out this new matrimony app, designed specially for Varnels, by a varnel. ${STORE_LINK}`,
     );
 
+    // Refused the clipboard, the app still hands over the link.
+    await page.context().clearPermissions();
+    await page.evaluate(() => {
+      Object.defineProperty(navigator.clipboard, 'writeText', {
+        value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+      });
+    });
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByText(`Share this link with your buddies: ${STORE_LINK}`).waitFor();
+
     await openMenu(page);
     const [chat] = await Promise.all([
       page.context().waitForEvent('page'),

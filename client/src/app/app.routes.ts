@@ -25,9 +25,19 @@ const genderSegment: UrlMatcher = (segments) => {
  * placeholders here and add their own routes at their place in this order.
  */
 export const routes: Routes = [
-  { path: 'about-us', loadComponent: placeholder, data: { titleKey: 'ABOUT_US' } },
-  { path: 'privacy-policy', loadComponent: placeholder, data: { titleKey: 'PRIVACY_POLICY' } },
-  { path: 'terms-of-use', loadComponent: placeholder, data: { titleKey: 'TERMS_OF_USE' } },
+  {
+    path: 'about-us',
+    loadComponent: () => import('./pages/contact-us/contact-us.page').then((m) => m.ContactUsPage),
+  },
+  {
+    path: 'privacy-policy',
+    loadComponent: () =>
+      import('./pages/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
+  },
+  {
+    path: 'terms-of-use',
+    loadComponent: () => import('./pages/terms-of-use/terms-of-use.page').then((m) => m.TermsOfUsePage),
+  },
   {
     path: 'add',
     loadComponent: () => import('./pages/profile-form/profile-form.page').then((m) => m.ProfileFormPage),

@@ -63,9 +63,10 @@ const missingFrom = (table: Table, other: Table) => keysOf(table).filter((k) => 
 
 describe('translation tables', () => {
   it('hold the agreed key sets', () => {
-    expect(keysOf(en)).toHaveLength(251);
-    expect(keysOf(mr)).toHaveLength(254);
-    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(250);
+    // The verified badge's key came after the first tables.
+    expect(keysOf(en)).toHaveLength(252);
+    expect(keysOf(mr)).toHaveLength(255);
+    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(251);
     expect(missingFrom(en, mr)).toEqual(['NEWLY_VERIFIED']);
     expect(missingFrom(mr, en).sort()).toEqual([
       'MY_BIODATA',
@@ -124,5 +125,22 @@ describe('translation tables', () => {
     const notMarathi = keysOf(mr).filter((k) => k !== 'REPORT_PROBLEMS' && !DEVANAGARI.test(mr[k] ?? ''));
     expect(notMarathi).toEqual([]);
     expect(Object.entries(en).filter(([, text]) => DEVANAGARI.test(text))).toEqual([]);
+  });
+});
+
+describe('the English texts users read', () => {
+  it.each([
+    ['STEP_ONE_DESC', 'Create your profile and get noticed by thousands of verified suitors'],
+    [
+      'STEP_THREE_DESC',
+      'Enter your birth details, mostly these details are used to derive your age and kundli details by your suitors',
+    ],
+    ['STEP_FIVE_DESC', 'Upload your best photos, preferably solo, closeup and without face coverings'],
+  ])('%s reads without typos', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+
+  it('carry none of the misspellings once shown', () => {
+    expect(files.en.raw).not.toMatch(/verifed|suiters|without in face|Helathcare/);
   });
 });

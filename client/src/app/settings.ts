@@ -32,6 +32,17 @@ export interface AppSettings {
   readonly transformURL: string;
   /** Digits only, the country code first. */
   readonly whatsappNumber: string;
+  /** Where users write to the service; the legal pages give it as a mail link. */
+  readonly supportEmail: string;
+  /** The outside services that handle users' data for us, as the privacy policy lists them. */
+  readonly dataVendors: readonly DataVendor[];
+}
+
+export interface DataVendor {
+  readonly name: string;
+  /** What the service does for us, as a phrase that completes "It …". */
+  readonly role: string;
+  readonly privacyPolicy: string;
 }
 
 export const settings: AppSettings = {
@@ -59,4 +70,18 @@ export const settings: AppSettings = {
   // Our own server's endpoint, at the origin the app was loaded from.
   transformURL: `${typeof location === 'undefined' ? '' : location.origin}/api/transform`,
   whatsappNumber: '919800000000',
+  // Placeholders (a reserved .invalid domain) until the deployment's mailbox and providers are chosen.
+  supportEmail: 'help@varnel.invalid',
+  dataVendors: [
+    {
+      name: 'Backend hosting provider',
+      role: 'runs the servers of our backend platform: the database, the photo store, sign-in and notifications',
+      privacyPolicy: 'https://hosting.varnel.invalid/privacy',
+    },
+    {
+      name: 'Usage analytics service',
+      role: 'records which screens of the App are opened and which buttons are tapped',
+      privacyPolicy: 'https://analytics.varnel.invalid/privacy',
+    },
+  ],
 };

@@ -8,6 +8,7 @@ export const userPath = (uid: string): string => `users/${uid}`;
 export const likesPath = (uid: string, key: string): string => `likedProfiles/${uid}/${key}`;
 export const likePath = (uid: string, key: string, profileId: string): string =>
   `${likesPath(uid, key)}/${profileId}`;
+export const blocksPath = (uid: string): string => `blockedProfiles/${uid}`;
 export const blockPath = (uid: string, profileId: string): string => `blockedProfiles/${uid}/${profileId}`;
 
 /**

@@ -22,6 +22,7 @@ import type {
 import {
   applyQueryShape,
   blockPath,
+  blocksPath,
   casteNames,
   filterJsonForm,
   likePath,
@@ -125,6 +126,11 @@ export class ProfileController {
   /** Live: every profile the acting profile has liked, as id → true; null when none. */
   getLikedProfiles(uid: string, actingKey: string): Observable<Record<string, true> | null> {
     return this.tree.value$<Record<string, true>>(likesPath(uid, actingKey));
+  }
+
+  /** Live: every profile the user has blocked, as id → true; null when none. */
+  getBlockedProfiles(uid: string): Observable<Record<string, true> | null> {
+    return this.tree.value$<Record<string, true>>(blocksPath(uid));
   }
 
   updateBlockStatus(uid: string, profileId: string): Promise<void> {

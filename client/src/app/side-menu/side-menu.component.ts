@@ -120,6 +120,9 @@ export class SideMenuComponent {
         dialogTitle: 'Share with buddies',
       });
       if (outcome === 'copied') await this.toasts.show('Link copied, share it with your buddies!');
+      // The user can still copy the link by hand from the message.
+      if (outcome === 'refused')
+        await this.toasts.show(`Share this link with your buddies: ${settings.links.playStore}`);
     } catch {
       // Closing the share sheet without sharing is no failure.
     }

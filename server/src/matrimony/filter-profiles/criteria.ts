@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 
 import { invalid } from '../../platform/index.js';
+import { birthBounds } from './birth-bounds.js';
 import { queryWords } from './search-words.js';
 import { PAGE_SIZE, type SearchRequest } from './search-request.js';
 
@@ -47,9 +48,14 @@ function moment(text: string | undefined, name: string): number | null {
   return ms;
 }
 
-/** The page that checked criteria ask for, seen by `viewerUid` (null for a visitor). */
-export function searchRequestOf(criteria: Criteria, viewerUid: string | null): SearchRequest {
+/** The page that checked criteria ask for at `now`, seen by `viewerUid` (null for a visitor). */
+export function searchRequestOf(criteria: Criteria, viewerUid: string | null, now: number): SearchRequest {
   const cursor = criteria.lastDocID ?? '';
+  const born = birthBounds(
+    moment(criteria.ageLimits?.minDate, 'minDate'),
+    moment(criteria.ageLimits?.maxDate, 'maxDate'),
+    now,
+  );
   return {
     gender: criteria.gender,
     verifiedOnly: criteria.isVerified === true,
@@ -57,8 +63,8 @@ export function searchRequestOf(criteria: Criteria, viewerUid: string | null): S
     qualificationTypes: choices(criteria.qualificationTypes),
     occupationTypes: choices(criteria.occupationTypes),
     cities: choices(criteria.cities),
-    bornFrom: moment(criteria.ageLimits?.minDate, 'minDate'),
-    bornUntil: moment(criteria.ageLimits?.maxDate, 'maxDate'),
+    bornFrom: born.from,
+    bornUntil: born.until,
     words: queryWords(criteria.query ?? ''),
     viewerUid,
     after: cursor === '' ? null : cursor,

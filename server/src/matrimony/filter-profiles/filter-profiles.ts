@@ -13,9 +13,9 @@ export function filterProfilesFunction(
     input: Criteria,
     allowSignedOut: true,
     async handler(criteria, { actor }) {
-      const request = searchRequestOf(criteria, actor?.uid ?? null);
-      const page = await store.page(request);
       const at = now();
+      const request = searchRequestOf(criteria, actor?.uid ?? null, at);
+      const page = await store.page(request);
       const results = page.hits.map((hit) => summaryOf(hit, at));
       return { results, lastDocID: page.more ? (results.at(-1)?.id ?? '') : '' };
     },

@@ -1,6 +1,7 @@
 import {
   ADDITIONAL_IMAGES_MAX,
   CONTACT_NUMBER_MAX_LENGTH,
+  CONTACT_NUMBER_PATTERN,
   DEACTIVATION_REASONS,
   degrees,
   districtList,
@@ -9,6 +10,7 @@ import {
   GENDERS,
   HEIGHT_INCHES,
   INCOME_VALUES,
+  isBlank,
   isWireTimestamp,
   type JsonObject,
   type JsonValue,
@@ -65,6 +67,12 @@ const text =
       ? null
       : `must be a text of 1 to ${max} characters`;
 
+/** Names: a text, and more than spaces. */
+const name =
+  (max: number): Check =>
+  (value) =>
+    text(max)(value) ?? (typeof value === 'string' && isBlank(value) ? 'must hold more than spaces' : null);
+
 const numberFrom =
   (min: number, max: number, whole = false): Check =>
   (value) =>
@@ -100,13 +108,17 @@ const listOf =
     return null;
   };
 
-const contactNumber = text(CONTACT_NUMBER_MAX_LENGTH);
+const contactNumber: Check = (value) =>
+  text(CONTACT_NUMBER_MAX_LENGTH)(value) ??
+  (typeof value === 'string' && CONTACT_NUMBER_PATTERN.test(value)
+    ? null
+    : 'must be a mobile number: digits, spaces between them and a leading "+" only');
 const income = oneOf(INCOME_VALUES);
 const address = text(ADDRESS_MAX);
 
 const EXPECTATIONS: Readonly<Record<string, Check>> = {
-  minAge: numberFrom(EXPECTED_AGES.min, EXPECTED_AGES.max),
-  maxAge: numberFrom(EXPECTED_AGES.min, EXPECTED_AGES.max),
+  minAge: numberFrom(EXPECTED_AGES.min, EXPECTED_AGES.max, true),
+  maxAge: numberFrom(EXPECTED_AGES.min, EXPECTED_AGES.max, true),
   yearlyIncome: income,
   cities: listOf(district, { min: 1, max: DISTRICT_NAMES.size }),
   educationTypes: listOf(oneOf(EDUCATION_TYPES), { min: 1, max: EDUCATION_TYPES.length }),
@@ -127,8 +139,8 @@ const FIELDS: Readonly<Record<string, Check>> = {
   gender: oneOf(GENDERS),
   maritalStatus: oneOf(MARITAL_STATUSES),
   caste: text(TEXT_MAX),
-  firstName: text(TEXT_MAX),
-  lastName: text(TEXT_MAX),
+  firstName: name(TEXT_MAX),
+  lastName: name(TEXT_MAX),
   contactNumber,
   city: district,
   nativePlace: district,
@@ -193,6 +205,15 @@ function checkMap(
     const check = ruleFor(rules, key);
     if (check === undefined) return refuse(`${field}.${key}`, 'is not a field of this map');
     checkField(`${field}.${key}`, check, value, old);
+  }
+}
+
+/** The expected ages as the record holds them after the write: the lower end may not pass the upper. */
+function checkAgeRange(expectations: JsonValue | undefined): void {
+  if (!isMap(expectations)) return;
+  const { minAge, maxAge } = expectations;
+  if (typeof minAge === 'number' && typeof maxAge === 'number' && minAge > maxAge) {
+    refuse('expectations.minAge', 'must not be above expectations.maxAge');
   }
 }
 
@@ -263,8 +284,10 @@ export async function checkProfileValues({
     if (!isProfileField(field) && !sameJson(value, old)) refuse(field, 'is not a field of a profile');
     if (unchanged(value, old)) continue;
     changed[field] = value;
-    if (field === 'expectations') checkMap(field, EXPECTATIONS, value, old);
-    else if (field === 'moreDetails') checkMap(field, MORE_DETAILS, value, old);
+    if (field === 'expectations') {
+      checkMap(field, EXPECTATIONS, value, old);
+      checkAgeRange(ownField(after, field));
+    } else if (field === 'moreDetails') checkMap(field, MORE_DETAILS, value, old);
     else if (field === 'relatives') checkRelatives(value, old);
     else if (OLDER_MAPS.includes(field)) refuse(field, 'is kept from older records and is not written');
     else {

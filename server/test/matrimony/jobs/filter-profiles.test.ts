@@ -79,6 +79,12 @@ describe('filterProfiles: filters and search', () => {
   let server: TestServer;
   const now = Date.now();
   const iso = (ms: number): string => new Date(ms).toISOString();
+  /** Now, whole calendar years back, as the app counts them. */
+  const yearsAgo = (years: number): number => {
+    const moved = new Date(now);
+    moved.setUTCFullYear(moved.getUTCFullYear() - years);
+    return moved.getTime();
+  };
 
   // Newest first: b1 was saved last.
   const brides: Record<string, JsonObject> = {
@@ -234,13 +240,23 @@ describe('filterProfiles: filters and search', () => {
     ['one city', { gender: 'female', cities: ['Pune'] }, ['b1', 'b5']],
     ['two cities', { gender: 'female', cities: ['Pune', 'Nashik'] }, ['b1', 'b2', 'b5']],
     [
-      'age 25 to 30',
-      { gender: 'female', ageLimits: { maxDate: iso(now - 25 * YEAR), minDate: iso(now - 31 * YEAR) } },
+      'age 25 to 30, as the app sends it',
+      { gender: 'female', ageLimits: { maxDate: iso(yearsAgo(25)), minDate: iso(yearsAgo(31) + DAY) } },
       ['b1', 'b3'],
     ],
     [
-      'born at most 32 years ago',
-      { gender: 'female', ageLimits: { minDate: iso(now - 33 * YEAR) } },
+      'age 25 to 29, the upper age sent as its own anniversary',
+      { gender: 'female', ageLimits: { maxDate: iso(yearsAgo(25)), minDate: iso(yearsAgo(29)) } },
+      ['b1', 'b3'],
+    ],
+    [
+      'age 29 to 31 takes in both ends',
+      { gender: 'female', ageLimits: { maxDate: iso(yearsAgo(29)), minDate: iso(yearsAgo(32) + DAY) } },
+      ['b2', 'b3'],
+    ],
+    [
+      'aged at most 32',
+      { gender: 'female', ageLimits: { minDate: iso(yearsAgo(33) + DAY) } },
       ['b1', 'b2', 'b3', 'b4'],
     ],
     ['first and last names', { gender: 'female', query: 'ra' }, ['b1', 'b3']],
@@ -283,7 +299,7 @@ describe('filterProfiles: filters and search', () => {
     const fromWords = new ProfileSearchStore(server.app.platform.database, { rareWordProfiles: 1_000_000 });
     for (const [name, criteria, expected] of cases) {
       for (const store of [walking, fromWords]) {
-        const page = await store.page(searchRequestOf(criteria, null));
+        const page = await store.page(searchRequestOf(criteria, null, now));
         expect(
           page.hits.map((hit) => hit.id),
           name,

@@ -20,6 +20,7 @@ import { ToastService } from '../../shared/toast/toast-service';
 import {
   createExpectationsForm,
   educationLabelKey,
+  expectationsRefusal,
   fillExpectations,
   incomeText,
   savedExpectations,
@@ -93,7 +94,7 @@ export class ExpectationsFormPage {
     const form = this.expectationsForm;
     if (form.invalid) {
       form.markAllAsTouched();
-      await this.toasts.show('Please enter all valid fields');
+      await this.toasts.show(expectationsRefusal(form));
       return;
     }
     await this.exit.save(

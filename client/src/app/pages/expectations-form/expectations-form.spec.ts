@@ -9,6 +9,7 @@ import { educationTypes, salaries } from '../../shared/reference';
 import {
   createExpectationsForm,
   educationLabelKey,
+  expectationsRefusal,
   fillExpectations,
   incomeText,
   savedExpectations,
@@ -29,7 +30,10 @@ describe('the expectations form', () => {
   it.each<[string, Partial<SavedExpectations>, boolean]>([
     ['every field filled', {}, true],
     ['the ages 18 and 60', { minAge: 18, maxAge: 60 }, true],
-    ['a minimum of 40 with a maximum of 25', { minAge: 40, maxAge: 25 }, true],
+    ['a minimum equal to the maximum', { minAge: 25, maxAge: 25 }, true],
+    ['a minimum of 40 with a maximum of 25', { minAge: 40, maxAge: 25 }, false],
+    ['a minimum of 25.5', { minAge: 25.5 }, false],
+    ['a maximum of 30.5', { maxAge: 30.5 }, false],
     ['"No Income"', { yearlyIncome: 0 }, true],
     ['a minimum of 17', { minAge: 17 }, false],
     ['a maximum of 61', { maxAge: 61 }, false],
@@ -39,6 +43,27 @@ describe('the expectations form', () => {
     const form = createExpectationsForm();
     fillExpectations(form, 'p1', profile({ expectations: { ...filled, ...change } }));
     expect(form.valid).toBe(valid);
+  });
+
+  it.each<[string, Partial<SavedExpectations>, string]>([
+    [
+      'a minimum above the maximum',
+      { minAge: 40, maxAge: 25 },
+      'The minimum age cannot be above the maximum age.',
+    ],
+    ['an age in half years', { minAge: 25.5 }, 'Please enter the ages in whole years.'],
+    [
+      'an age in half years above the maximum',
+      { minAge: 40.5, maxAge: 25 },
+      'Please enter the ages in whole years.',
+    ],
+    ['a minimum of 17 above a maximum of 16', { minAge: 17, maxAge: 16 }, 'Please enter all valid fields'],
+    ['no district', { cities: [] }, 'Please enter all valid fields'],
+  ])('refuses %s with its message', (_name, change, message) => {
+    const form = createExpectationsForm();
+    fillExpectations(form, 'p1', profile({ expectations: { ...filled, ...change } }));
+    expect(form.valid).toBe(false);
+    expect(expectationsRefusal(form)).toBe(message);
   });
 
   it.each([['minAge'], ['maxAge'], ['yearlyIncome']] as const)('needs %s', (field) => {
@@ -104,7 +129,7 @@ describe('the expectations form', () => {
 describe('what the fields show', () => {
   it.each<[number | null, string]>([
     [null, 'Choose one'],
-    [0, 'Choose one'],
+    [0, 'No Income'],
     [50000, 'Rs. 0 - 1 Lakh'],
     [2500000, 'Rs. 20 Lakh & Above'],
   ])('income %s shows "%s"', (income, text) => {

@@ -33,8 +33,6 @@ export interface MatchSection {
   readonly gender: Gender;
   readonly header: Profile;
   readonly items: readonly MatchItem[];
-  /** The bride's section shows its labels in the current language; the groom's stay in English. */
-  readonly translatedLabels: boolean;
 }
 
 /**
@@ -71,9 +69,7 @@ export class MatchesListingPage {
     GENDERS.flatMap((gender) => {
       const header = this.headers()[gender];
       const items = this.lists()[gender] ?? [];
-      return header && items.length > 0
-        ? [{ gender, header, items, translatedLabels: gender === 'female' }]
-        : [];
+      return header && items.length > 0 ? [{ gender, header, items }] : [];
     }),
   );
 

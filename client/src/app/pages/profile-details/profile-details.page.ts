@@ -186,9 +186,13 @@ export class ProfileDetailsPage {
     this.alive.set(true);
     this.profileIDs = [...this.profiles.profileIDs];
     this.userWatch?.unsubscribe();
+    let entering = true;
     this.userWatch = this.auth.currentUser.subscribe((user) => {
       this.user.set(user);
-      this.load(this.routeId());
+      // Entering shows the route's profile; a later change of the record (a default profile stored
+      // while liking) reloads the one on screen, which may be a neighbour reached with the arrows.
+      this.load(entering || this.requestedId === '' ? this.routeId() : this.requestedId);
+      entering = false;
     });
   }
 

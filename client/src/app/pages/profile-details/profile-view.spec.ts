@@ -275,6 +275,18 @@ describe('the summary card', () => {
   ])('for %s', (_, profile, viewer, expected) => {
     expect(summaryCard(profile, viewer, today)).toMatchObject(expected);
   });
+
+  it.each([
+    ['the creator', creator, '9800000000'],
+    ['an administrator', admin, undefined],
+    ['another user', other, undefined],
+  ])('of a deactivated profile offers Call to %s only when not dimmed', (_, viewer, contactNumber) => {
+    const deactivated = { ...base, contactNumber: '9800000000', isDeactivated: true };
+    expect(summaryCard(deactivated, viewer, today).contactNumber).toBe(contactNumber);
+    expect(summaryCard({ ...deactivated, isDeactivated: false }, viewer, today).contactNumber).toBe(
+      '9800000000',
+    );
+  });
 });
 
 describe('photosOf', () => {

@@ -83,6 +83,11 @@ export function isOwnOrAdmin(profile: Profile, viewer: Viewer | null): boolean {
   return isOwn(profile, viewer) || viewer?.isAdmin === true;
 }
 
+/** Taken out of use, as anyone but its creator sees it: dimmed, blurred and not to be called. */
+export function looksDeactivated(profile: Profile, viewer: Viewer | null): boolean {
+  return profile.isDeactivated === true && !isOwn(profile, viewer);
+}
+
 export interface SummaryCard {
   readonly thumbnail: string | undefined;
   readonly nameLine: string | undefined;
@@ -99,7 +104,7 @@ export function summaryCard(profile: Profile, viewer: Viewer | null, today: Date
     subHeading: filled(profile.occupation) ?? filled(profile.city) ?? '',
     verified: profile.isVerified === true,
     showChat: !isOwn(profile, viewer),
-    contactNumber: filled(profile.contactNumber),
+    contactNumber: looksDeactivated(profile, viewer) ? undefined : filled(profile.contactNumber),
   };
 }
 
@@ -119,7 +124,7 @@ export interface DetailsView {
   readonly moreDetails: SectionView<readonly string[]>;
   /** Edit, add images and (de)activation instead of Block. */
   readonly ownOrAdmin: boolean;
-  /** Shown dimmed with blurred photos: deactivated, and the viewer is not its creator. */
+  /** Shown dimmed with blurred photos and no Call: deactivated, and the viewer is not its creator. */
   readonly dimmed: boolean;
 }
 
@@ -208,7 +213,7 @@ export function detailsView(profile: ShownProfile, viewer: Viewer | null, timezo
       content: moreDetails === null ? [] : moreDetailChips(moreDetails),
     },
     ownOrAdmin,
-    dimmed: profile.isDeactivated === true && !isOwn(profile, viewer),
+    dimmed: looksDeactivated(profile, viewer),
   };
 }
 

@@ -22,7 +22,6 @@ export const SLOT_COUNT = 4;
 
 export const UPLOADING_REFUSAL = 'Please wait while photos are being uploaded.';
 export const NO_DEFAULT_REFUSAL = 'Please upload a default photo to continue.';
-export const UPLOAD_FAILED = 'The photo could not be uploaded. Please pick it again.';
 
 const EMPTY_SLOT: PhotoSlot = {
   isUploading: false,

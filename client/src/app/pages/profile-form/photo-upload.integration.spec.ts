@@ -6,7 +6,10 @@ import { startTestServer, type TestServer } from '@varnel/server/testing';
 import { type Backend, createBackend } from '../../backend';
 import { cookieJarFetch } from '../../backend/testing/cookie-jar-fetch';
 import { Recorder } from '../../backend/testing/recorder';
-import { uploadPhoto, type PhotoUploadEvent } from './photo-upload';
+import { UPLOAD_FAILED, uploadFailureMessage, uploadPhoto, type PhotoUploadEvent } from './photo-upload';
+
+/** A small size limit, so that a photo over it is quick to make. */
+const LIMIT_BYTES = 1024 * 1024;
 
 describe('uploading a picked photo to the real object store', () => {
   let server: TestServer;
@@ -14,7 +17,7 @@ describe('uploading a picked photo to the real object store', () => {
   let photo: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ env: { MAX_UPLOAD_BYTES: String(LIMIT_BYTES) } });
     const email = 'uploader@example.org';
     await server.signIn(email, 'Uploader');
     const jar = cookieJarFetch();
@@ -86,8 +89,25 @@ describe('uploading a picked photo to the real object store', () => {
         () => '/profiles/1700000000003.jpg',
       ),
     );
-    expect(await upload.failure()).toMatchObject({ name: 'BackendError' });
+    const failure = await upload.failure();
+    expect(failure).toMatchObject({ name: 'BackendError' });
+    expect(uploadFailureMessage(failure)).toBe(UPLOAD_FAILED);
     expect(upload.values.some((event) => event.kind === 'done')).toBe(false);
+    upload.stop();
+  });
+
+  it('fails for a photo over the size limit, saying so with the limit', async () => {
+    const side = 800;
+    const noise = Buffer.alloc(side * side * 3);
+    for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
+    const big = await sharp(noise, { raw: { width: side, height: side, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(LIMIT_BYTES);
+    const upload = new Recorder(
+      uploadPhoto(backend.storage, big.toString('base64'), () => '/profiles/1700000000004.jpg'),
+    );
+    expect(uploadFailureMessage(await upload.failure())).toBe('The file is larger than the limit of 1 MB.');
     upload.stop();
   });
 });

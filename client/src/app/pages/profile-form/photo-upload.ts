@@ -9,6 +9,16 @@ export interface PhotoStore {
 export type PhotoUploadEvent =
   { readonly kind: 'progress'; readonly fraction: number } | { readonly kind: 'done'; readonly url: string };
 
+export const UPLOAD_FAILED = 'The photo could not be uploaded. Please pick it again.';
+
+/**
+ * What a failed upload tells the user. A photo over the size limit (or too many uploads at once) is
+ * refused by the server in words that name the limit; picking the same photo again would not help.
+ */
+export function uploadFailureMessage(error: unknown): string {
+  return error instanceof BackendError && error.code === 'resource-exhausted' ? error.message : UPLOAD_FAILED;
+}
+
 /** Names already taken are skipped this many times before the upload counts as failed. */
 const NAME_ATTEMPTS = 3;
 

@@ -1,5 +1,5 @@
 import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
-import type { Gender } from '@varnel/common';
+import { CONTACT_NUMBER_PATTERN, type Gender, isBlank } from '@varnel/common';
 
 /** 4 ft 6 in, which a new form starts with. */
 export const INITIAL_HEIGHT = 54;
@@ -7,10 +7,23 @@ export const INITIAL_HEIGHT = 54;
 export const CONTACT_NUMBER_INPUT_LENGTH = 10;
 
 const required: ValidatorFn = (control) => Validators.required(control);
+/** A name of spaces alone is no name (an empty one is `required`'s to report). */
+const notBlank: ValidatorFn = (control) =>
+  typeof control.value === 'string' && control.value !== '' && isBlank(control.value)
+    ? { blank: true }
+    : null;
+/** Digits, spaces between them and a leading "+"; an empty number is `required`'s to report. */
+const mobileNumber: ValidatorFn = (control) =>
+  typeof control.value === 'string' && control.value !== '' && !CONTACT_NUMBER_PATTERN.test(control.value)
+    ? { mobileNumber: true }
+    : null;
 const text = (initial = '', ...rules: ValidatorFn[]): FormControl<string> =>
   new FormControl(initial, { nonNullable: true, validators: rules });
 
-/** The biodata form. Empty texts, nothing and empty lists fail `required`; spaces and 0 pass. */
+/**
+ * The biodata form. Empty texts, nothing and empty lists fail `required`; 0 passes. Names of spaces alone
+ * and mobile numbers with other characters than digits fail their own rules.
+ */
 export function createProfileForm() {
   return new FormGroup({
     /** The profile id while editing; empty for a new profile. */
@@ -18,9 +31,9 @@ export function createProfileForm() {
     gender: new FormControl<Gender | ''>('', { nonNullable: true, validators: [required] }),
     maritalStatus: text('Unmarried', required),
     caste: text('', required),
-    firstName: text('', required),
-    lastName: text('', required),
-    contactNumber: text('', required, Validators.maxLength(12)),
+    firstName: text('', required, notBlank),
+    lastName: text('', required, notBlank),
+    contactNumber: text('', required, mobileNumber, Validators.maxLength(12)),
     city: text('', required),
     nativePlace: text('', required),
     heightInCM: new FormControl<number | null>(INITIAL_HEIGHT, { validators: [required] }),

@@ -34,7 +34,7 @@ import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
-import { openCityPicker, openOptionPicker } from '../../shared/pickers';
+import { incomeLabel, openCityPicker, openOptionPicker, optionLabel } from '../../shared/pickers';
 import { ToastService } from '../../shared/toast/toast-service';
 import {
   degrees,
@@ -43,9 +43,9 @@ import {
   maritalStatuses,
   occupations,
   type OptionItem,
-  price,
   salaries,
 } from '../../shared/reference';
+import { latestBirthDate, pickerOpeningValue } from './birth-pickers';
 import { pickPhoto } from './photo-picker';
 import {
   canRemove,
@@ -60,19 +60,21 @@ import {
   resetSlots,
   saveRefusal,
   shownPicture,
-  UPLOAD_FAILED,
   uploadingSlot,
   uploadPath,
   uploadTime,
   slotsForEdit,
 } from './photo-slots';
-import { uploadPhoto } from './photo-upload';
+import { UPLOAD_FAILED, uploadFailureMessage, uploadPhoto } from './photo-upload';
 import { CONTACT_NUMBER_INPUT_LENGTH, createProfileForm, type ProfileFormField } from './profile-form-group';
 import { formValuesFrom, isoFromPicker, saveRequest } from './profile-record';
 import {
   checkValidity,
+  firstFailingStep,
   PHOTO_STEP,
+  stepMessage,
   STEP_FOUR,
+  STEP_LISTS,
   STEP_ONE,
   STEP_THREE,
   STEP_TWO,
@@ -83,7 +85,6 @@ import {
 type StoredProfileState = 'none' | 'loading' | 'loaded' | 'missing';
 type DateField = 'dateOfBirth' | 'timeOfBirth';
 
-const REQUIRED_MESSAGE = 'Please enter all required fields.';
 const SAVED_MESSAGE = 'Your profile has been saved successfully.';
 const SAVE_FAILED_MESSAGE = 'Something went wrong! Try again later.';
 /** The step named by the address opens after the screen has settled. */
@@ -146,10 +147,13 @@ export class ProfileFormPage {
   ];
   readonly photoStep = PHOTO_STEP;
   readonly contactNumberLength = CONTACT_NUMBER_INPUT_LENGTH;
-  /** The youngest birth date the picker offers. */
-  readonly latestBirthDate = '2002-12-31';
+  /** The youngest birth date the picker offers, 18 years before the day it opens. */
+  readonly latestBirthDate = signal(latestBirthDate(new Date()));
+  /** The value the open picker started on. */
+  readonly pickerValue = signal<string | null>(null);
   readonly heightInFeet = heightInFeet;
-  readonly price = price;
+  readonly incomeLabel = incomeLabel;
+  readonly optionLabel = optionLabel;
   readonly shownPicture = shownPicture;
   readonly canRemove = canRemove;
 
@@ -216,7 +220,7 @@ export class ProfileFormPage {
       this.showStep(this.step() + 1);
       return;
     }
-    await this.toasts.show(REQUIRED_MESSAGE, { translucent: true });
+    await this.toasts.show(stepMessage(this.controls, fields), { translucent: true });
   }
 
   isTouched(field: ProfileFormField): boolean {
@@ -236,8 +240,18 @@ export class ProfileFormPage {
     this.controls.gender.setValue(gender);
   }
 
-  async showPicker(field: ProfileFormField, options: readonly OptionItem[]): Promise<void> {
-    await openOptionPicker(this.modals, { control: this.controls[field], isMultiple: false, options });
+  /** `translateLabels` is off for the degrees and occupations, whose labels are plain texts. */
+  async showPicker(
+    field: ProfileFormField,
+    options: readonly OptionItem[],
+    translateLabels: boolean,
+  ): Promise<void> {
+    await openOptionPicker(this.modals, {
+      control: this.controls[field],
+      isMultiple: false,
+      options,
+      translateLabels,
+    });
   }
 
   async presentCityLookUp(field: 'city' | 'nativePlace'): Promise<void> {
@@ -245,6 +259,10 @@ export class ProfileFormPage {
   }
 
   openDatePicker(field: DateField): void {
+    const today = new Date();
+    this.latestBirthDate.set(latestBirthDate(today));
+    const kind = field === 'dateOfBirth' ? 'date' : 'time';
+    this.pickerValue.set(pickerOpeningValue(kind, this.controls[field].value, today));
     this.pickingDate.set(field);
     this.dateSheetOpen.set(true);
   }
@@ -292,10 +310,10 @@ export class ProfileFormPage {
         if (event.kind === 'progress') change((slot) => ({ ...slot, progress: event.fraction }));
         else change(() => finishedSlot(event.url));
       },
-      error: () => {
+      error: (error: unknown) => {
         if (this.profileImages()[index]?.pick !== pick) return;
         change(() => failedSlot(preview, pick));
-        void this.toasts.show(UPLOAD_FAILED, { translucent: true });
+        void this.toasts.show(uploadFailureMessage(error), { translucent: true });
       },
     });
     this.uploads.set(index, upload);
@@ -314,6 +332,13 @@ export class ProfileFormPage {
     const refusal = saveRefusal(this.profileImages());
     if (refusal !== null) {
       await this.toasts.show(refusal, { translucent: true });
+      return;
+    }
+    // An edit starts from the stored values, which an older record may lack: show where.
+    const failing = firstFailingStep(this.controls);
+    if (failing !== null) {
+      this.showStep(failing);
+      await this.toasts.show(stepMessage(this.controls, STEP_LISTS[failing] ?? []), { translucent: true });
       return;
     }
     this.saving.set(true);

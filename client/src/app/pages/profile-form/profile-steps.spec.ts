@@ -4,7 +4,16 @@ import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 
 import { createProfileForm } from './profile-form-group';
-import { checkValidity, STEP_FOUR, STEP_ONE, STEP_THREE, STEP_TWO, stepFromQuery } from './profile-steps';
+import {
+  checkValidity,
+  firstFailingStep,
+  STEP_FOUR,
+  STEP_ONE,
+  STEP_THREE,
+  STEP_TWO,
+  stepFromQuery,
+  stepMessage,
+} from './profile-steps';
 
 describe('the step named by the address', () => {
   it.each([
@@ -35,9 +44,9 @@ describe('a step test', () => {
 
   it.each([
     [
-      'a blank of spaces counts as content',
+      'a name with spaces around it passes',
       STEP_TWO,
-      { firstName: ' ', lastName: 'P', contactNumber: '1', city: 'Pune', nativePlace: 'Pune' },
+      { firstName: ' Asha ', lastName: 'P', contactNumber: '+91 98765', city: 'Pune', nativePlace: 'Pune' },
       true,
     ],
     [
@@ -80,5 +89,58 @@ describe('a step test', () => {
     const form = createProfileForm();
     form.patchValue(values);
     expect(checkValidity(form.controls, fields)).toBe(valid);
+  });
+});
+
+describe('the message of a refused step', () => {
+  const filled = {
+    firstName: 'Asha',
+    lastName: 'Patil',
+    contactNumber: '9876543210',
+    city: 'Pune',
+    nativePlace: 'Pune',
+  };
+  it.each<[string, Record<string, string>, string]>([
+    ['a first name of spaces', { firstName: '   ' }, 'Please enter the names in letters, not spaces alone.'],
+    ['a last name of one space', { lastName: ' ' }, 'Please enter the names in letters, not spaces alone.'],
+    ['a number with letters', { contactNumber: '12ab' }, 'Please enter the mobile number in digits only.'],
+    ['a number of spaces', { contactNumber: '  ' }, 'Please enter the mobile number in digits only.'],
+    ['a missing field besides', { contactNumber: '12ab', city: '' }, 'Please enter all required fields.'],
+  ])('%s', (_case, change, message) => {
+    const form = createProfileForm();
+    form.patchValue({ ...filled, ...change });
+    expect(checkValidity(form.controls, STEP_TWO)).toBe(false);
+    expect(stepMessage(form.controls, STEP_TWO)).toBe(message);
+  });
+});
+
+describe('the steps tested again at Save', () => {
+  const complete = {
+    gender: 'female' as const,
+    caste: 'Varnel',
+    firstName: 'Asha',
+    lastName: 'Patil',
+    contactNumber: '9876543210',
+    city: 'Pune',
+    nativePlace: 'Nashik',
+    dateOfBirth: '1996-04-12T00:00:00',
+    timeOfBirth: '2024-01-01T14:35:00',
+    placeOfBirth: 'Pune',
+    qualification: 'BA',
+    occupation: 'Teacher',
+    yearlyIncome: 0,
+  };
+  it.each<[string, Partial<typeof complete>, number | null]>([
+    ['a complete record', {}, null],
+    ['an older record without a birth date', { dateOfBirth: '' }, 2],
+    ['one without a caste or a birth date', { caste: '', dateOfBirth: '' }, 0],
+    ['one with a number in letters', { contactNumber: 'abc' }, 1],
+  ])('%s fails step %j', (_case, change, step) => {
+    const form = createProfileForm();
+    form.patchValue({ ...complete, ...change });
+    expect(firstFailingStep(form.controls)).toBe(step);
+    if (change.dateOfBirth === '' && step === 2) {
+      expect(form.controls.dateOfBirth.touched && form.controls.dateOfBirth.invalid).toBe(true);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProfileFilter } from '../../services/profile';
 import {
   filterCount,
+  filteredCriteria,
   nextPageCriteria,
   openingCriteria,
   searchCriteria,
@@ -65,6 +66,22 @@ describe('criteria for the requests', () => {
   it('asks for the next page after the given id, keeping everything else', () => {
     const searched = searchCriteria(paged, 'Ram');
     expect(nextPageCriteria(searched, 'p72')).toEqual({ ...searched, lastDocID: 'p72' });
+  });
+
+  it.each<[string, ProfileFilter, ProfileFilter]>([
+    [
+      'the filters’ answer keeps the search text',
+      searchCriteria(paged, 'Ram'),
+      { gender: 'female', maritalStatuses: ['Divorced'], query: 'ram' },
+    ],
+    [
+      'a cleared box stays cleared',
+      searchCriteria(paged, ''),
+      { gender: 'female', maritalStatuses: ['Divorced'], query: '' },
+    ],
+    ['without a search there is no text', paged, { gender: 'female', maritalStatuses: ['Divorced'] }],
+  ])('%s', (_, current, expected) => {
+    expect(filteredCriteria({ gender: 'female', maritalStatuses: ['Divorced'] }, current)).toEqual(expected);
   });
 
   it('takes the cursor away without touching the caller’s criteria', () => {

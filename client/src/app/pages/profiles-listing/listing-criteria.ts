@@ -19,6 +19,11 @@ export function searchCriteria(criteria: ProfileFilter, text: string): ProfileFi
   return { ...withoutCursor(criteria), query: text.toLowerCase() };
 }
 
+/** The filters' answer, keeping the search text that the box still shows and still filters by. */
+export function filteredCriteria(answer: ProfileFilter, current: ProfileFilter): ProfileFilter {
+  return current.query === undefined ? answer : { ...answer, query: current.query };
+}
+
 /** The criteria asking for the page after `lastDocID`. */
 export function nextPageCriteria(criteria: ProfileFilter, lastDocID: string): ProfileFilter {
   return { ...criteria, lastDocID };

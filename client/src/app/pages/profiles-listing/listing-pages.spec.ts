@@ -10,6 +10,7 @@ import {
   LoadTurns,
   type ProfileList,
   replacedList,
+  withoutBlocked,
 } from './listing-pages';
 
 const profiles = (from: number, count: number): ListedProfile[] =>
@@ -50,6 +51,22 @@ describe('the list and its paging', () => {
     ['115 profiles with a cursor', { results: profiles(1, 115), lastDocID: 'p115' }, true],
   ])('with %s the infinite scroll is on: %s', (_, list, on) => {
     expect(canLoadMore(list)).toBe(on);
+  });
+});
+
+describe('blocked profiles', () => {
+  const list: ProfileList = { results: profiles(1, 4), lastDocID: 'p4' };
+
+  it('leave the list in place, keeping the order and the cursor', () => {
+    const shown = withoutBlocked(list, { p2: true, p4: true, elsewhere: true });
+    expect(listedIds(shown)).toEqual(['p1', 'p3']);
+    expect(shown.lastDocID).toBe('p4');
+    expect(list.results).toHaveLength(4);
+  });
+
+  it('leave the same list when none of them is listed', () => {
+    expect(withoutBlocked(list, { elsewhere: true })).toBe(list);
+    expect(withoutBlocked(list, {})).toBe(list);
   });
 });
 

@@ -35,6 +35,12 @@ export function canLoadMore(list: ProfileList): boolean {
   return list.lastDocID !== null && list.results.length >= MIN_PROFILES_FOR_PAGING;
 }
 
+/** The list less the profiles the user has blocked, which leave the grid at once. */
+export function withoutBlocked(list: ProfileList, blocked: Readonly<Record<string, true>>): ProfileList {
+  const results = list.results.filter((profile) => !blocked[profile.id]);
+  return results.length === list.results.length ? list : { ...list, results };
+}
+
 /** The ids the details screen steps through, in the order shown. */
 export function listedIds(list: ProfileList): string[] {
   return list.results.map((profile) => profile.id);

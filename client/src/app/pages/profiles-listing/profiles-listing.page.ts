@@ -57,6 +57,7 @@ import { openFilters } from './filters/open-filters';
 import { type LikedSetSource, likedSetSource, sameSource } from './liked-set-source';
 import {
   filterCount,
+  filteredCriteria,
   nextPageCriteria,
   openingCriteria,
   searchCriteria,
@@ -71,6 +72,7 @@ import {
   LoadTurns,
   type ProfileList,
   replacedList,
+  withoutBlocked,
 } from './listing-pages';
 
 const LOCATION = 'PROFILE_LISTING';
@@ -127,7 +129,12 @@ export class ProfilesListingPage implements OnInit {
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
 
   private readonly criteria = signal<ProfileFilter>(openingCriteria('female'));
-  protected readonly list = signal<ProfileList>(EMPTY_LIST);
+  private readonly list = signal<ProfileList>(EMPTY_LIST);
+  /** Profiles the user has blocked: they leave the grid as soon as the block is stored. */
+  private readonly blocked = signal<Readonly<Record<string, true>>>({});
+  protected readonly shown = computed(() => withoutBlocked(this.list(), this.blocked()));
+  /** The newest load failed: the grid says so and offers another try, rather than "no results". */
+  protected readonly failed = signal(false);
   protected readonly liked = signal<Readonly<Record<string, true>>>({});
   protected readonly loading = signal(true);
   protected readonly searchFocused = signal(false);
@@ -172,9 +179,14 @@ export class ProfilesListingPage implements OnInit {
     const answer = await openFilters(this.modals, withoutCursor(this.criteria()));
     // Closed without an answer (back button, Escape): the criteria stay as they were.
     if (answer === undefined) return;
-    const loaded = this.load(answer);
+    const loaded = this.load(filteredCriteria(answer, this.criteria()));
     await this.content()?.scrollToTop(0);
     await loaded;
+  }
+
+  /** Asks again for the first page of the current criteria after a failed load. */
+  protected async tryAgain(): Promise<void> {
+    await this.load(withoutCursor(this.criteria()));
   }
 
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
@@ -182,7 +194,10 @@ export class ProfilesListingPage implements OnInit {
     const turn = this.turns.next();
     try {
       const page = await this.profiles.getProfiles(withoutCursor(this.criteria()));
-      if (this.turns.isCurrent(turn)) this.list.set(replacedList(page));
+      if (this.turns.isCurrent(turn)) {
+        this.failed.set(false);
+        this.list.set(replacedList(page));
+      }
     } catch {
       if (this.turns.isCurrent(turn)) await this.toasts.show(LOAD_FAILED);
     } finally {
@@ -212,7 +227,7 @@ export class ProfilesListingPage implements OnInit {
 
   protected open(profile: ListedProfile): void {
     this.events.logEvent('clicked_on_profile', { location: LOCATION });
-    this.profiles.profileIDs = listedIds(this.list());
+    this.profiles.profileIDs = listedIds(this.shown());
     void this.nav.navigateForward(['/view', profile.id]);
   }
 
@@ -245,6 +260,7 @@ export class ProfilesListingPage implements OnInit {
   private async showFirstPage(outcome: FirstPage): Promise<void> {
     if (!this.turns.isCurrent(outcome.turn)) return;
     this.loading.set(false);
+    this.failed.set(!('page' in outcome));
     if ('page' in outcome) {
       this.list.set(replacedList(outcome.page));
       return;
@@ -274,6 +290,21 @@ export class ProfilesListingPage implements OnInit {
   }
 
   private watchUser(): void {
+    this.auth.currentUser
+      .pipe(
+        map((user) => user?.uid ?? null),
+        distinctUntilChanged(),
+        switchMap((uid) =>
+          uid === null
+            ? of({})
+            : this.profiles.getBlockedProfiles(uid).pipe(
+                map((blocked) => blocked ?? {}),
+                catchError(() => of({})),
+              ),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((blocked) => this.blocked.set(blocked));
     this.auth.currentUser
       .pipe(
         map((user) => {

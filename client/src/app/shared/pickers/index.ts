@@ -15,5 +15,6 @@ export {
   matchingCities,
   nextCityPage,
 } from './city-search';
+export { incomeLabel, optionLabel } from './option-label';
 export { searchOptions } from './option-search';
 export { applyToggle, type PickedValue, type Selection, selectionOf, toggledValues } from './selection';

@@ -8,14 +8,17 @@ import { CustomPickerComponent } from './custom-picker/custom-picker.component';
 
 /**
  * Both sheets open alike: iOS style on every platform, top edge at 45% of the screen, a grab handle,
- * and swipe-down (or a tap outside) to close.
+ * and swipe-down (or a tap outside) to close. The handle drags them up to the full screen. The list
+ * scrolls at whatever height the sheet stands, so its last rows are reachable even at the opening
+ * height; the sheet's own content would otherwise be as tall as the screen, its end below the edge.
  */
 export const PICKER_SHEET = {
   cssClass: 'modal-picker',
   mode: 'ios',
-  breakpoints: [0, 0.55],
+  breakpoints: [0, 0.55, 1],
   initialBreakpoint: 0.55,
   handle: true,
+  expandToScroll: false,
 } as const satisfies Omit<ModalOptions, 'component'>;
 
 export interface CityPickerInputs {
@@ -25,6 +28,8 @@ export interface CityPickerInputs {
 
 export interface OptionPickerInputs extends CityPickerInputs {
   readonly options: readonly OptionItem[];
+  /** False for tables whose labels are plain texts, not translation keys; true when left out. */
+  readonly translateLabels?: boolean;
 }
 
 /**

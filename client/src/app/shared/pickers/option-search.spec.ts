@@ -41,6 +41,25 @@ describe('the option search', () => {
     expect(searchOptions(table, text).map((option) => option.value)).toEqual(values);
   });
 
+  // A Marathi user reads the labels translated and may type either language.
+  const marathi: Readonly<Record<string, string>> = {
+    UNMARRIED: 'अविवाहित',
+    WIDOWED: 'विधुर/विधवा',
+    PHD: 'उच्च शिक्षण (डॉक्टरेट)',
+  };
+  const inMarathi = (option: OptionItem): string => marathi[option.label] ?? option.label;
+  it.each<[string, readonly OptionItem[], string, (string | number)[]]>([
+    ['marital statuses', maritalStatuses, 'अविवाहित', ['Unmarried']],
+    ['marital statuses', maritalStatuses, 'विधवा', ['Widowed']],
+    ['marital statuses', maritalStatuses, 'divorced', ['Divorced']],
+    ['education types', educationTypes, 'डॉक्टरेट', ['doctorate']],
+    ['education types', educationTypes, 'grad', ['under_graduate', 'graduate', 'post_graduate']],
+    // A label that is no key shows as it is and is searched by its slug only.
+    ['heights', heightOptions, "4'", [49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59]],
+  ])('searches the %s shown in Marathi for "%s" in both languages', (_, table, text, values) => {
+    expect(searchOptions(table, text, inMarathi).map((option) => option.value)).toEqual(values);
+  });
+
   // The income table has no slugs: its labels are what the user reads, so they are searched instead.
   it.each<[string, number[]]>([
     ['1 - 2', [150000]],

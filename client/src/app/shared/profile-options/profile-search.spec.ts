@@ -14,11 +14,14 @@ describe('the chooser search', () => {
   it.each<[string | null, string[]]>([
     ['ravi', ['g1', 'g2']],
     ['patil', ['g1']],
-    ['ravi patil', []],
+    ['ravi patil', ['g1']],
+    ['Ravi  Patil ', ['g1']],
+    ['ravi joshi', []],
     ['ravipatil', ['g1']],
     ['RAVI', ['g1', 'g2']],
     ['', ['g1', 'g2', 'g4']],
     [null, ['g1', 'g2', 'g4']],
+    ['   ', ['g1', 'g2', 'g4']],
     ['draj', ['g2']],
   ])('%j shows %j', (text, ids) => {
     expect(matchingProfiles(rows, text).map((profile) => profile.id)).toEqual(ids);

@@ -5,17 +5,21 @@ export function activeProfiles(profiles: readonly Profile[]): Profile[] {
   return profiles.filter((profile) => profile.isDeactivated !== true);
 }
 
+/** Lower case without any spaces, so "Ravi Patil", "ravi patil" and "ravipatil" read alike. */
+const searchable = (text: string): string => text.toLowerCase().replace(/\s+/g, '');
+
 /**
- * The rows a search text leaves: first and last name written together, without a space, lower-cased,
- * must contain the lower-cased text. An empty text leaves every row.
+ * The rows a search text leaves: first and last name written together must contain the text, both
+ * compared in lower case without spaces, so a full name typed with a space finds its profile. An empty
+ * text leaves every row.
  */
 export function matchingProfiles(
   profiles: readonly Profile[],
   text: string | null | undefined,
 ): readonly Profile[] {
-  const needle = (text ?? '').toLowerCase();
+  const needle = searchable(text ?? '');
   if (needle === '') return profiles;
   return profiles.filter((profile) =>
-    `${profile.firstName ?? ''}${profile.lastName ?? ''}`.toLowerCase().includes(needle),
+    searchable(`${profile.firstName ?? ''}${profile.lastName ?? ''}`).includes(needle),
   );
 }

@@ -9,10 +9,11 @@ describe('birth-date bounds of an age range', () => {
     expect(ageLimitsOf({ lower: 18, upper: 50 }, now)).toBeUndefined();
   });
 
+  // The upper age is included: its earliest birth date is the day after the next year's birthday.
   it.each<[AgeRange, string, string]>([
-    [{ lower: 21, upper: 50 }, '2005-12-23T10:15:30.250Z', '1976-12-23T10:15:30.250Z'],
-    [{ lower: 18, upper: 30 }, '2008-12-23T10:15:30.250Z', '1996-12-23T10:15:30.250Z'],
-    [{ lower: 25, upper: 25 }, '2001-12-23T10:15:30.250Z', '2001-12-23T10:15:30.250Z'],
+    [{ lower: 21, upper: 50 }, '2005-12-23T10:15:30.250Z', '1975-12-24T10:15:30.250Z'],
+    [{ lower: 18, upper: 30 }, '2008-12-23T10:15:30.250Z', '1995-12-24T10:15:30.250Z'],
+    [{ lower: 25, upper: 25 }, '2001-12-23T10:15:30.250Z', '2000-12-24T10:15:30.250Z'],
   ])('%j gives maxDate %s and minDate %s', (range, maxDate, minDate) => {
     const limits = ageLimitsOf(range, now)!;
     expect(limits.maxDate.toISOString()).toBe(maxDate);
@@ -21,7 +22,7 @@ describe('birth-date bounds of an age range', () => {
 
   it('travels as ISO text in UTC with milliseconds', () => {
     expect(JSON.parse(JSON.stringify({ ageLimits: ageLimitsOf({ lower: 21, upper: 50 }, now) }))).toEqual({
-      ageLimits: { maxDate: '2005-12-23T10:15:30.250Z', minDate: '1976-12-23T10:15:30.250Z' },
+      ageLimits: { maxDate: '2005-12-23T10:15:30.250Z', minDate: '1975-12-24T10:15:30.250Z' },
     });
   });
 
@@ -52,6 +53,8 @@ describe('the range worked back from the bounds', () => {
   it.each<[string, Parameters<typeof ageRangeOf>[0], AgeRange]>([
     ['no bounds', undefined, { lower: 18, upper: 50 }],
     ['bounds made for 21 to 50', ageLimitsOf({ lower: 21, upper: 50 }, now), { lower: 21, upper: 50 }],
+    ['bounds made for 25 to 30', ageLimitsOf({ lower: 25, upper: 30 }, now), { lower: 25, upper: 30 }],
+    ['bounds made for 30 to 30', ageLimitsOf({ lower: 30, upper: 30 }, now), { lower: 30, upper: 30 }],
     [
       'bounds made for 24 to 33, as ISO texts',
       { maxDate: '2002-12-23T10:15:30.250Z', minDate: '1993-12-23T10:15:30.250Z' },

@@ -8,11 +8,13 @@ export interface AgeRange {
 }
 
 export interface AgeLimits {
-  /** The latest birth date allowed (the lower age). */
+  /** The latest birth date allowed: turning the lower age today. */
   readonly maxDate: Date;
-  /** The earliest birth date allowed (the upper age). */
+  /** The earliest birth date allowed: turning one more than the upper age tomorrow. */
   readonly minDate: Date;
 }
+
+const DAY_MS = 86_400_000;
 
 /** `now` moved back by whole calendar years; 29 February falls back to the 28th in other years. */
 export function yearsBefore(now: Date, years: number): Date {
@@ -29,10 +31,16 @@ export function wholeYearsBetween(from: Date, now: Date): number {
   return years;
 }
 
-/** The birth-date bounds of an age range; none for the full range, which filters nothing. */
+/**
+ * The birth-date bounds of an age range, both ages included ("25 to 30" keeps everyone still 30); none
+ * for the full range, which filters nothing.
+ */
 export function ageLimitsOf(range: AgeRange, now: Date): AgeLimits | undefined {
   if (range.lower === AGE_MIN && range.upper === AGE_MAX) return undefined;
-  return { maxDate: yearsBefore(now, range.lower), minDate: yearsBefore(now, range.upper) };
+  return {
+    maxDate: yearsBefore(now, range.lower),
+    minDate: new Date(yearsBefore(now, range.upper + 1).getTime() + DAY_MS),
+  };
 }
 
 const asDate = (value: Date | string | undefined): Date | undefined => {

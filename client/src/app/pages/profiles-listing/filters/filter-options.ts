@@ -1,21 +1,24 @@
-import type { OptionItem } from '../../../shared/reference';
+import type { Gender } from '@varnel/common';
 
-/** The choices of the filters screen: labels are translation keys, values what the search receives. */
-export const MARITAL_STATUS_FILTERS: readonly OptionItem<string>[] = [
-  { label: 'UNMARRIED', value: 'Unmarried' },
-  { label: 'DIVORCED', value: 'Divorced' },
-  { label: 'WIDOWED_MALE', value: 'Widowed' },
-];
+import { educationTypes, type OptionItem } from '../../../shared/reference';
 
-// No doctorate entry: the listing's education filter stops at post-graduates.
-export const EDUCATION_FILTERS: readonly OptionItem<string>[] = [
-  { label: 'NOT_SSC', value: 'not_ssc' },
-  { label: 'SSC', value: 'ssc' },
-  { label: 'HSC', value: 'hsc' },
-  { label: 'UNDER_GRADUATE', value: 'under_graduate' },
-  { label: 'GRADUATE', value: 'graduate' },
-  { label: 'POST_GRADUATE', value: 'post_graduate' },
-];
+/**
+ * The choices of the filters screen: labels are translation keys, values what the search receives.
+ * "Widowed" takes the word for a widow on the brides tab and for a widower on the grooms tab.
+ */
+export function maritalStatusFilters(gender: Gender): readonly OptionItem<string>[] {
+  return [
+    { label: 'UNMARRIED', value: 'Unmarried' },
+    { label: 'DIVORCED', value: 'Divorced' },
+    { label: gender === 'female' ? 'WIDOWED_FEMALE' : 'WIDOWED_MALE', value: 'Widowed' },
+  ];
+}
+
+/** Every level a biodata may hold, doctorates included, so that no profile is out of reach. */
+export const EDUCATION_FILTERS: readonly OptionItem<string>[] = educationTypes.map(({ label, value }) => ({
+  label,
+  value,
+}));
 
 export const OCCUPATION_FILTERS: readonly OptionItem<string>[] = [
   { label: 'UNEMPLOYED', value: 'unemployed' },

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
+import type { Gender } from '@varnel/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,7 +33,7 @@ import { ModalController } from '../../../ionic/modal-controller';
 import type { ProfileFilter } from '../../../services/profile';
 import type { OptionItem } from '../../../shared/reference';
 import { AGE_MAX, AGE_MIN, type AgeRange } from './age-range';
-import { EDUCATION_FILTERS, MARITAL_STATUS_FILTERS, OCCUPATION_FILTERS } from './filter-options';
+import { EDUCATION_FILTERS, maritalStatusFilters, OCCUPATION_FILTERS } from './filter-options';
 import {
   type ChoiceList,
   clearedCriteria,
@@ -52,8 +53,8 @@ interface ChoicePanel {
   readonly options: readonly OptionItem<string>[];
 }
 
-const PANELS: readonly ChoicePanel[] = [
-  { list: 'maritalStatuses', titleKey: 'MARITAL_STATUS', options: MARITAL_STATUS_FILTERS },
+const panelsFor = (gender: Gender): readonly ChoicePanel[] => [
+  { list: 'maritalStatuses', titleKey: 'MARITAL_STATUS', options: maritalStatusFilters(gender) },
   { list: 'qualificationTypes', titleKey: 'EDUCATION', options: EDUCATION_FILTERS },
   { list: 'occupationTypes', titleKey: 'OCCUPATION', options: OCCUPATION_FILTERS },
 ];
@@ -92,7 +93,6 @@ export class FiltersPage implements OnInit {
   // Not named `modal`: the modal assigns its own element under that name.
   private readonly sheet = inject(IonModalToken, { optional: true });
 
-  protected readonly panels = PANELS;
   protected readonly ageMin = AGE_MIN;
   protected readonly ageMax = AGE_MAX;
 
@@ -102,6 +102,7 @@ export class FiltersPage implements OnInit {
   private readonly cityField = new FormControl<string[] | null>(null);
 
   protected readonly rangeValue = computed(() => ({ ...this.state().age }));
+  protected readonly panels = computed(() => panelsFor(this.state().gender));
 
   constructor() {
     addIcons({ chevronDown, chevronUp });

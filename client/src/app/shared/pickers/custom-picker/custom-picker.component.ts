@@ -12,7 +12,7 @@ import {
   IonToolbar,
   type SearchbarCustomEvent,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { OptionItem } from '../../reference';
 import { searchOptions } from '../option-search';
@@ -35,9 +35,12 @@ export class CustomPickerComponent implements OnInit {
   @Input() isMultiple = false;
   /** The form field that receives the choice: a value, or an array of values in multiple mode. */
   @Input() control: AbstractControl<unknown> | null = null;
+  /** Off for tables of plain texts (degrees), whose labels may read like a key ("PHD"). */
+  @Input() translateLabels = true;
 
   // Not named `modal`: the modal assigns its own element under that name.
   private readonly sheet = inject(IonModalToken, { optional: true });
+  private readonly translate = inject(TranslateService);
 
   protected readonly results = signal<readonly OptionItem[]>([]);
   protected readonly selectedValues = signal<Selection>({});
@@ -48,7 +51,10 @@ export class CustomPickerComponent implements OnInit {
   }
 
   protected searchItems(event: SearchbarCustomEvent): void {
-    this.results.set(searchOptions(this.options, event.detail.value ?? ''));
+    const shownLabel = this.translateLabels
+      ? (option: OptionItem): string => this.translate.instant(option.label) as string
+      : undefined;
+    this.results.set(searchOptions(this.options, event.detail.value ?? '', shownLabel));
   }
 
   protected isSelected(value: PickedValue): boolean {

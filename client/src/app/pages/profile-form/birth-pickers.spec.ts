@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+
+import { latestBirthDate, pickerOpeningValue } from './birth-pickers';
+
+describe('the birth pickers', () => {
+  it.each<[string, Date, string]>([
+    ['a day late in the year', new Date(2026, 11, 23, 9, 30), '2008-12-23'],
+    ['New Year', new Date(2027, 0, 1, 0, 0), '2009-01-01'],
+    ['29 February, 18 years after a year without one', new Date(2028, 1, 29), '2010-02-28'],
+    ['29 February, 18 years after a leap year', new Date(2032, 1, 29), '2014-02-28'],
+    ['the last day of a month', new Date(2026, 6, 31), '2008-07-31'],
+  ])('offer birth dates up to 18 years before %s', (_name, today, latest) => {
+    expect(latestBirthDate(today)).toBe(latest);
+  });
+
+  it.each<['date' | 'time', string, string]>([
+    ['date', '', '2008-12-23'],
+    ['time', '', '2026-12-23T09:30:00'],
+    ['date', '1996-04-12T00:00:00', '1996-04-12T00:00:00'],
+    ['time', '2024-01-01T14:35:00', '2024-01-01T14:35:00'],
+  ])('open the %s picker on %j at %j', (kind, field, opening) => {
+    expect(pickerOpeningValue(kind, field, new Date(2026, 11, 23, 9, 30))).toBe(opening);
+  });
+});
