@@ -66,7 +66,7 @@ describe('the keyboard', () => {
     await openMenu(page);
     await page.locator('app-side-menu ion-item', { hasText: 'About Us' }).click();
     await expect.poll(() => addressOf(page).path).toBe('/about-us');
-    await expect.poll(() => focusedScreen(page)).toBe('app-placeholder');
+    await expect.poll(() => focusedScreen(page)).toBe('app-contact-us');
     await page.locator('ion-back-button:visible').click();
     await expect.poll(() => focusedScreen(page)).toBe('app-profiles-listing');
   });
