@@ -184,6 +184,28 @@ async function navigatedEvents(uid: string | null, count: number): Promise<strin
   });
 }
 
+describe('addresses the app has no screen for', () => {
+  it.each(['/foo/bar', '/foo', '/view/p1/extra', '/female/p1'])(
+    'a direct load of %s shows the not-found notice, whose button leads home',
+    async (address) => {
+      const page = await journey.phone();
+      await page.goto(address);
+      await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+      await page.getByRole('button', { name: 'Back to home' }).click();
+      await expect.poll(() => addressOf(page).path).toBe('/female');
+      await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
+    },
+  );
+
+  it('opens the option picker at its own route, without signing in', async () => {
+    const page = await journey.phone();
+    await page.goto('/custom-picker');
+    await page.locator('app-custom-picker ion-searchbar').waitFor();
+    expect(addressOf(page).path).toBe('/custom-picker');
+    expect(await page.getByRole('heading', { name: 'Page not found' }).count()).toBe(0);
+  });
+});
+
 describe('the side menu', () => {
   it('offers a visitor the public entries and "Login"; each entry navigates and is logged', async () => {
     const page = await journey.phone();

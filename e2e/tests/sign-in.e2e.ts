@@ -6,6 +6,7 @@ import {
   addressOf,
   eventually,
   journeyFixture,
+  menuEntries,
   openMenu,
   runAdmin,
   signInWithGmail,
@@ -44,6 +45,8 @@ describe('signing in from a protected address', () => {
     const before = Date.now();
     await signInWithGmail(page, { name: 'Asha Varnel', email });
     await expect.poll(() => addressOf(page)).toEqual({ path, query });
+    await page.goBack();
+    expect(addressOf(page).path).not.toMatch(/^\/api\/auth\//);
 
     const uid = await accountIdOf(journey.server, email);
     expect(uid).not.toBeNull();
@@ -61,6 +64,79 @@ describe('signing in from a protected address', () => {
         params: { location: 'LOGIN', value: 'google.com' },
       }),
     );
+  });
+});
+
+/** The grooms tab of a visitor, reached from the brides tab, with its first cards shown. */
+async function onGroomsTab(page: Page): Promise<void> {
+  await page.goto('/');
+  // The start-up navigation would overtake a tap made before the first listing is there.
+  await page.locator('app-profile-card:visible').first().waitFor();
+  await page.locator('ion-tab-bar').getByLabel('Grooms', { exact: true }).click();
+  await expect.poll(() => addressOf(page).path).toBe('/male');
+  await page.locator('app-profile-card:visible').first().waitFor();
+}
+
+const shownTitle = (page: Page) => page.locator('ion-title:visible');
+
+describe('coming back after signing in', () => {
+  it.each<[string, string, (page: Page) => Promise<void>]>([
+    [
+      'a heart tapped on the grooms tab',
+      'heart@example.org',
+      (page) =>
+        page
+          .locator('app-profile-card:visible')
+          .first()
+          .getByRole('button', { name: 'Show interest' })
+          .click(),
+    ],
+    [
+      'the side menu',
+      'menu@example.org',
+      async (page) => {
+        await openMenu(page);
+        await page.locator('app-side-menu ion-item', { hasText: 'Login' }).click();
+      },
+    ],
+  ])(
+    'from %s: back on the grooms tab, and Back does not reopen the provider',
+    async (_way, email, askToSignIn) => {
+      const page = await journey.phone();
+      await onGroomsTab(page);
+      await askToSignIn(page);
+      await signInScreen(page).waitFor();
+      await signInWithGmail(page, { name: 'Returning Visitor', email });
+      await expect.poll(() => addressOf(page)).toEqual({ path: '/male', query: {} });
+      await expect.poll(() => shownTitle(page).innerText()).toBe('Grooms');
+      await openMenu(page);
+      await expect.poll(() => menuEntries(page)).toContain('Logout');
+
+      await page.goBack();
+      await expect.poll(() => addressOf(page).path).toBe('/female');
+      await page.locator('app-profile-card:visible').first().waitFor();
+    },
+  );
+
+  it('forgets the address a protected screen asked for once the sign-in screen is left', async () => {
+    const page = await journey.phone();
+    await page.goto('/');
+    await page.locator('app-profile-card:visible').first().waitFor();
+    await openMenu(page);
+    await page.locator('app-side-menu ion-item', { hasText: 'My account' }).click();
+    await signInScreen(page).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+
+    await page.locator('ion-tab-bar').getByLabel('Grooms', { exact: true }).click();
+    await expect.poll(() => addressOf(page).path).toBe('/male');
+    await page.locator('app-profile-card:visible').first().waitFor();
+    await openMenu(page);
+    await page.locator('app-side-menu ion-item', { hasText: 'Login' }).click();
+    await signInWithGmail(page, { name: 'Changed Mind', email: 'changed@example.org' });
+    await expect.poll(() => addressOf(page).path).toBe('/male');
+    await page.waitForTimeout(500);
+    expect(addressOf(page).path).toBe('/male');
   });
 });
 
@@ -117,5 +193,52 @@ describe('the consent line', () => {
         params: { location: 'LOGIN', value: 'privacy-policy' },
       }),
     );
+  });
+});
+
+describe('a sign-in whose user record cannot be written', () => {
+  it('shows the failure and leaves the menu following the signed-in account', async () => {
+    const page = await journey.phone();
+    // The live channel refuses the sign-in's record write; everything else passes through.
+    await page.routeWebSocket(/\/api\/live/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as {
+          t?: string;
+          rid?: number;
+          write?: { kind?: string; path?: string; data?: Record<string, unknown> };
+        };
+        if (
+          frame.t === 'write' &&
+          frame.write?.path?.startsWith('users/') &&
+          frame.write.data?.['lastSignedInOn']
+        ) {
+          socket.send(
+            JSON.stringify({
+              t: 'error',
+              rid: frame.rid,
+              error: { code: 'unavailable', message: 'The record could not be saved.' },
+            }),
+          );
+          return;
+        }
+        server.send(message);
+      });
+    });
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Sign in with Gmail' }).click();
+    await page.waitForURL(/\/api\/auth\/dev\?/);
+    await page.getByLabel('Name').fill('No Record');
+    await page.getByLabel('E-mail').fill('norecord@example.org');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('The record could not be saved.').waitFor();
+    await expect.poll(() => addressOf(page).path).toBe('/female');
+    const uid = await accountIdOf(journey.server, 'norecord@example.org');
+    expect(await storedDocument(journey.server, 'users', uid!)).toBeNull();
+
+    await openMenu(page);
+    await expect.poll(() => menuEntries(page)).toContain('Logout');
+    expect(await menuEntries(page)).not.toContain('Login');
+    expect(await page.locator('app-side-menu .name').innerText()).toBe('No Record');
   });
 });

@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { journeyFixture, runAdmin } from '../src/index.js';
-
-const STORE_LINK = 'https://play.google.com/store/apps/details?id=org.varnel.matrimony';
+import { addressOf, journeyFixture, runAdmin } from '../src/index.js';
 
 const journey = journeyFixture();
 
@@ -34,13 +32,23 @@ describe('the version check against this build, 7.5', () => {
     await notice(page).waitFor();
     await page.getByText('Newer version of app with latest features is available on playstore.').waitFor();
 
-    const [store] = await Promise.all([page.context().waitForEvent('page'), updateNow(page).click()]);
-    expect(store.url()).toBe(STORE_LINK);
-    await store.close();
-    expect(await notice(page).isVisible()).toBe(true);
-
     await cancel(page).click();
     await notice(page).waitFor({ state: 'detached' });
+  });
+
+  it('reloads the web app into the new version on "Update now", never opening the store', async () => {
+    const page = await openWithVersion({ versionNumber: 8, isOptional: false });
+    const opened: string[] = [];
+    page.context().on('page', (other) => opened.push(other.url()));
+    await updateNow(page).waitFor();
+    await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+
+    await Promise.all([page.waitForEvent('load'), updateNow(page).click()]);
+    expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+    expect(addressOf(page).path).toBe('/female');
+    expect(opened).toEqual([]);
+    // This build is still the older one, so the notice stands again.
+    await updateNow(page).waitFor();
   });
 
   it('blocks the app behind a required update of 8', async () => {

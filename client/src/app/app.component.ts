@@ -19,7 +19,7 @@ import { modalController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, distinctUntilChanged, EMPTY, of, Subject, take } from 'rxjs';
 
-import { EventsClient } from './backend';
+import { type Account, EventsClient } from './backend';
 import type { NoticeKind } from './error/notice-kind';
 import { AuthController } from './services/auth-controller';
 import type { UserRecord } from './services/user-record';
@@ -29,6 +29,7 @@ import { languagesToApply } from './shell/language-choice';
 import { localStore } from './shell/local-store';
 import { isNewerVersion } from './shell/newer-version';
 import { PushRegistration } from './shell/push-registration';
+import { focusEnteringScreens } from './shell/screen-focus';
 import { SupportChat } from './shell/support-chat';
 import { applyTheme, otherTheme, type Theme, themeOf } from './shell/theme';
 import { SideMenuComponent } from './side-menu/side-menu.component';
@@ -53,6 +54,8 @@ export class AppComponent implements OnInit {
 
   /** The user the menu shows; none for a visitor. */
   readonly user = signal<UserRecord | null>(null);
+  /** The signed-in account, which the menu's sign-in entries follow even before its record exists. */
+  readonly account = signal<Account | null>(null);
   readonly theme = signal<Theme>('light');
 
   /** Fires once, for the first signed-in user of the run. */
@@ -88,6 +91,7 @@ export class AppComponent implements OnInit {
     this.watchLogin();
     this.watchVersion();
     this.watchBackButton();
+    focusEnteringScreens(this.document);
   }
 
   toggleTheme(): void {
@@ -122,6 +126,12 @@ export class AppComponent implements OnInit {
   }
 
   private watchLogin(): void {
+    this.auth.account$
+      .pipe(
+        catchError(() => of(null)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((account) => this.account.set(account));
     this.auth.currentUser
       .pipe(
         catchError(() => of(null)),

@@ -15,6 +15,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { provideBackend } from './backend/backend.providers';
 import { provideIonic } from './ionic/provide-ionic';
+import { SignInCompletion } from './pages/login/sign-in-completion';
 import { AuthController } from './services/auth-controller';
 import { DEFAULT_LANGUAGE } from './services/language';
 import { settings } from './settings';
@@ -38,9 +39,11 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:30000',
     }),
     provideBackend(settings.backend.url || undefined),
-    // Who is signed in is followed from the start, before the shell asks.
+    // Who is signed in is followed from the start, before the shell asks; a sign-in that came back
+    // to this entry of the history finishes here.
     provideAppInitializer(() => {
       inject(AuthController);
+      inject(SignInCompletion);
     }),
   ],
 };

@@ -1,4 +1,4 @@
-import type { Routes } from '@angular/router';
+import type { Routes, UrlMatcher } from '@angular/router';
 
 import { signInGuard } from './services/sign-in-guard';
 
@@ -11,10 +11,18 @@ const additionalDetailsForm = () =>
   );
 const familyForm = () => import('./pages/family-form/family-form.page').then((m) => m.FamilyFormPage);
 
+/** A listing's single segment: only the two genders, so that any other address is not found. */
+const genderSegment: UrlMatcher = (segments) => {
+  const [segment] = segments;
+  return segments.length === 1 && segment !== undefined && ['female', 'male'].includes(segment.path)
+    ? { consumed: segments, posParams: { gender: segment } }
+    : null;
+};
+
 /**
- * Matched in order; the first route matching the whole address wins. There is deliberately no catch-all:
- * an address that matches nothing does not navigate. Screens built later replace the placeholders here
- * and add their own routes at their place in this order.
+ * Matched in order; the first route matching the whole address wins, and an address none takes (a link
+ * typed or kept from an older build) shows the not-found screen. Screens built later replace the
+ * placeholders here and add their own routes at their place in this order.
  */
 export const routes: Routes = [
   {
@@ -68,6 +76,11 @@ export const routes: Routes = [
   { path: 'family-form', loadComponent: familyForm },
   { path: 'additional-details-form', loadComponent: additionalDetailsForm },
   {
+    path: 'custom-picker',
+    loadComponent: () =>
+      import('./shared/pickers/custom-picker/custom-picker.component').then((m) => m.CustomPickerComponent),
+  },
+  {
     path: '',
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
     children: [
@@ -89,8 +102,7 @@ export const routes: Routes = [
         data: { inTabs: true },
       },
       {
-        path: ':gender',
-        pathMatch: 'full',
+        matcher: genderSegment,
         loadComponent: () =>
           import('./pages/profiles-listing/profiles-listing.page').then((m) => m.ProfilesListingPage),
         data: { inTabs: true },
@@ -103,4 +115,5 @@ export const routes: Routes = [
       import('./pages/conversation-details/conversation-details.page').then((m) => m.ConversationDetailsPage),
     canActivate: [signInGuard],
   },
+  { path: '**', loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage) },
 ];

@@ -1,16 +1,15 @@
 import { Component, inject, input } from '@angular/core';
-import { Browser } from '@capacitor/browser';
 import { Network } from '@capacitor/network';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ModalController } from '../ionic/modal-controller';
-import { settings } from '../settings';
 import { ToastService } from '../shared/toast/toast-service';
 import type { NoticeKind } from './notice-kind';
+import { AppUpdate } from './update-app';
 
-/** A full-screen notice: no network, or a newer version in the store. */
+/** A full-screen notice: no network, or a newer version to move to. */
 @Component({
   selector: 'app-error',
   imports: [IonContent, IonButton, TranslatePipe],
@@ -24,6 +23,7 @@ export class ErrorPage {
 
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastService);
+  private readonly update = inject(AppUpdate);
 
   async tryAgain(): Promise<void> {
     const { connected } = await Network.getStatus();
@@ -35,7 +35,7 @@ export class ErrorPage {
   }
 
   async updateNow(): Promise<void> {
-    await Browser.open({ url: settings.links.playStore });
+    await this.update.install();
   }
 
   async cancel(): Promise<void> {

@@ -25,7 +25,11 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'SIGNUP', icon: 'log-in', route: '/login', audience: 'visitors' },
 ];
 
-export function visibleEntries(user: UserRecord | null): MenuEntry[] {
+/**
+ * The entries for the user's record and whether an account is signed in: the sign-in entries follow the
+ * session, since an account can be signed in before its record exists (or when its first write failed).
+ */
+export function visibleEntries(user: UserRecord | null, signedIn: boolean): MenuEntry[] {
   return MENU_ENTRIES.filter((entry) => {
     switch (entry.audience) {
       case 'everyone':
@@ -33,9 +37,9 @@ export function visibleEntries(user: UserRecord | null): MenuEntry[] {
       case 'administrators':
         return user?.isAdmin === true;
       case 'signed-in':
-        return user !== null;
+        return signedIn;
       case 'visitors':
-        return user === null;
+        return !signedIn;
     }
   });
 }

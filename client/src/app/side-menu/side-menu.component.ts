@@ -29,7 +29,7 @@ import {
   sunny,
 } from 'ionicons/icons';
 
-import { EventsClient } from '../backend';
+import { type Account, EventsClient } from '../backend';
 import { MenuController } from '../ionic/menu-controller';
 import { AuthController } from '../services/auth-controller';
 import type { UserRecord } from '../services/user-record';
@@ -60,6 +60,8 @@ import { type MenuEntry, visibleEntries } from './side-menu-entries';
 })
 export class SideMenuComponent {
   readonly user = input<UserRecord | null>(null);
+  /** The signed-in account, which may have no record yet. */
+  readonly account = input<Account | null>(null);
   readonly theme = input<Theme>('light');
   /** The theme button was tapped; the shell owns the theme. */
   readonly themeToggle = output();
@@ -74,7 +76,9 @@ export class SideMenuComponent {
   private readonly toasts = inject(ToastService);
 
   readonly appName = settings.appName;
-  readonly entries = computed(() => visibleEntries(this.user()));
+  readonly entries = computed(() => visibleEntries(this.user(), this.account() !== null));
+  readonly photoURL = computed(() => this.user()?.photoURL ?? this.account()?.photoURL ?? null);
+  readonly displayName = computed(() => this.user()?.displayName ?? this.account()?.displayName ?? '');
 
   constructor() {
     addIcons({

@@ -1,5 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, inject, type OnDestroy, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,7 @@ import { settings } from '../../settings';
 import { ToastService } from '../../shared/toast/toast-service';
 import { failureMessage } from './failure-message';
 import { getRouteDetails, type RouteDetails } from './route-details';
+import { SignInCompletion } from './sign-in-completion';
 import { readSignInReturn, type SignInReturn, signInReturnAddress } from './sign-in-return';
 
 /** The legal pages the consent line links to. */
@@ -26,7 +27,8 @@ export type LegalPage = 'terms-of-use' | 'privacy-policy';
 
 /**
  * Sign-in with a Google account (and an Apple account on iOS). The provider's page takes the browser
- * away and sends it back here, so the steps after its answer run when this screen opens again.
+ * away and sends it back here, so the steps after its answer run when this screen opens again; they end
+ * back on the screen the user came from, or on the one a protected route asked for.
  */
 @Component({
   selector: 'app-login',
@@ -34,12 +36,17 @@ export type LegalPage = 'terms-of-use' | 'privacy-policy';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements OnDestroy {
   private readonly auth = inject(AuthController);
   private readonly events = inject(EventsClient);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly completion = inject(SignInCompletion);
+  private readonly router = inject(Router);
+
+  /** The address of the screen this one opened over, if the app showed one before it. */
+  private readonly underneath = this.previousAddress();
 
   readonly busy = signal(false);
   readonly isIos = Capacitor.getPlatform() === 'ios';
@@ -55,10 +62,12 @@ export class LoginPage {
   async login(provider: ProviderId = 'google.com'): Promise<void> {
     this.events.logEvent('logged_in', { location: 'LOGIN', value: provider });
     this.busy.set(true);
+    this.completion.leaving(this.underneath);
     try {
       // The browser leaves for the provider and comes back to this screen with the answer.
       await this.auth.signIn(provider, signInReturnAddress(provider, this.auth.referrerURL));
     } catch (error) {
+      this.completion.stayed();
       await this.failed(error);
     }
   }
@@ -77,29 +86,33 @@ export class LoginPage {
     return getRouteDetails(address);
   }
 
-  /** After the provider's answer: the record, the toast, closing, and the address the visitor wanted. */
+  /** Left without signing in, the address a protected screen asked for is no longer wanted. */
+  ngOnDestroy(): void {
+    this.auth.referrerURL = null;
+  }
+
+  /**
+   * After the provider's answer: the record, then the toast and the way on, which follow on the entry
+   * the user came from (a failure keeps them where they were).
+   */
   private async completeSignIn({ referrerURL }: SignInReturn): Promise<void> {
-    this.auth.referrerURL = referrerURL;
     this.busy.set(true);
     try {
       const account = await this.auth.signedInAccount();
       if (account === null) throw new Error('The sign-in did not finish. Please try again.');
       await this.auth.saveUserDetails(account);
-      await this.toasts.show('Successfully logged in!', { translucent: true });
-      this.busy.set(false);
-      await this.close();
     } catch (error) {
-      await this.failed(error);
+      await this.completion.finish(failureMessage(error), null);
       return;
     }
-    const wanted = this.auth.referrerURL;
-    if (wanted === null) return;
-    const { route, queryParams } = this.getRouteDetails(wanted);
-    try {
-      await this.nav.navigateForward(route, { queryParams });
-    } finally {
-      this.auth.referrerURL = null;
-    }
+    await this.completion.finish('Successfully logged in!', referrerURL);
+  }
+
+  private previousAddress(): string | null {
+    const before = this.router.currentNavigation()?.previousNavigation?.finalUrl;
+    if (before === undefined) return null;
+    const address = this.router.serializeUrl(before);
+    return address.split('?', 1)[0] === '/login' ? null : address;
   }
 
   private async failed(error: unknown): Promise<void> {
