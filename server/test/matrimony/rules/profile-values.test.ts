@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { SYSTEM } from '../../../src/platform/index.js';
 import { type RuleWorld, SERVER_NOW, startRuleWorld } from './rule-world.js';
+import { biodataFields } from '../../helpers/biodata.js';
 
 type User = 'owner' | 'other' | 'admin';
 
@@ -16,23 +17,12 @@ const photos = { first: '', second: '', fresh: '', card: '', ofOurs: '' };
 
 /** Everything the biodata form writes for a new profile, as the app sends it. */
 const complete = (uid: string): JsonObject => ({
+  ...biodataFields,
   gender: 'female',
-  maritalStatus: 'Unmarried',
-  caste: 'Varnel',
   firstName: 'Asha',
-  lastName: 'Patil',
-  contactNumber: '9876543210',
-  city: 'Pune',
-  nativePlace: 'Nashik',
   heightInCM: 62,
   dateOfBirth: { $ts: Date.parse('1996-03-14T00:00:00+05:30') },
   timeOfBirth: { $ts: Date.parse('1996-03-14T06:30:00+05:30') },
-  placeOfBirth: 'Pune',
-  qualification: 'BE',
-  qualificationType: 'graduate',
-  occupation: 'Software Developer',
-  occupationType: 'private',
-  yearlyIncome: 675000,
   imageURL: photos.first,
   additionalImages: [photos.second],
   isVerified: false,

@@ -10,6 +10,7 @@ import {
   startRuleWorld,
   tryWrite,
 } from './rule-world.js';
+import { biodataFields } from '../../helpers/biodata.js';
 
 type User = 'owner' | 'other' | 'admin';
 type Who = User | 'visitor';
@@ -98,21 +99,10 @@ describe('profiles rules', () => {
   });
   const newProfile = (fields: JsonObject = {}): JsonObject => ({
     // What the biodata form must carry for a new profile.
-    maritalStatus: 'Unmarried',
-    caste: 'Varnel',
-    lastName: 'Patil',
-    contactNumber: '9876543210',
-    city: 'Pune',
-    nativePlace: 'Nashik',
+    ...biodataFields,
     heightInCM: 66,
     dateOfBirth: { $ts: Date.parse('1994-05-02T00:00:00+05:30') },
     timeOfBirth: { $ts: Date.parse('1994-05-02T07:15:00+05:30') },
-    placeOfBirth: 'Pune',
-    qualification: 'BE',
-    qualificationType: 'graduate',
-    occupation: 'Software Developer',
-    occupationType: 'private',
-    yearlyIncome: 675000,
     imageURL: photo,
     gender: 'male',
     firstName: 'Ravi',

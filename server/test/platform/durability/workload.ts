@@ -7,6 +7,7 @@ import { type ImageType, normalizeImage } from '../../../src/platform/storage/im
 import type { LiveTestClient } from '../../helpers/live-client.js';
 import type { AcknowledgedProfile, Ledger } from './ledger.js';
 import type { SeededRandom } from './seeded-random.js';
+import { biodataFields } from '../../helpers/biodata.js';
 
 /** One signed-in account on one run of the server. */
 export interface Session {
@@ -119,21 +120,10 @@ function newProfile(
   imageURL: string,
 ): JsonObject {
   return {
-    maritalStatus: 'Unmarried',
-    caste: 'Varnel',
-    lastName: 'Patil',
-    contactNumber: '9876543210',
-    city: 'Pune',
-    nativePlace: 'Nashik',
+    ...biodataFields,
     heightInCM: 66,
     dateOfBirth: { $ts: Date.parse('1994-05-02T00:00:00+05:30') },
     timeOfBirth: { $ts: Date.parse('1994-05-02T07:15:00+05:30') },
-    placeOfBirth: 'Pune',
-    qualification: 'BE',
-    qualificationType: 'graduate',
-    occupation: 'Software Developer',
-    occupationType: 'private',
-    yearlyIncome: 675000,
     imageURL,
     gender,
     firstName,
