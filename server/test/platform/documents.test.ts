@@ -101,6 +101,20 @@ describe('document store', () => {
     expect(await data(`things/${id}`)).toEqual({ a: 1 });
   });
 
+  it('modifies from the stored document, counting every one of many concurrent raises', async () => {
+    const raise = () =>
+      store.modify('things/counter', (before) => ({
+        n: (typeof before?.['n'] === 'number' ? before['n'] : 0) + 1,
+      }));
+    await Promise.all(Array.from({ length: 6 }, raise));
+    expect(await data('things/counter')).toEqual({ n: 6 });
+    // A patch of null leaves the document (missing or not) as it is.
+    await store.modify('things/counter', () => null);
+    await store.modify('things/never', () => null);
+    expect(await data('things/counter')).toEqual({ n: 6 });
+    expect(await data('things/never')).toBeUndefined();
+  });
+
   it('replaces server-timestamp placeholders with the server clock, at any depth', async () => {
     clock = 1_800_000_000_123;
     await store.write(alice, {

@@ -8,6 +8,7 @@ let server: TestServer;
 let running = 0;
 let mostAtOnce = 0;
 const seen: string[] = [];
+const inOrder: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -21,6 +22,16 @@ beforeAll(async () => {
     seen.push(`${change.id}:${JSON.stringify(change.after?.['step'])}`);
     running--;
   });
+  triggers.onDocument(
+    'ordered',
+    'threads/*/posts',
+    async (change) => {
+      // Later posts take less time: only running one after the other keeps them in order.
+      await new Promise((resolve) => setTimeout(resolve, 20 - Number(change.after?.['n'] ?? 0) * 4));
+      inOrder.push(`${change.collection}:${JSON.stringify(change.after?.['n'])}`);
+    },
+    { order: 'collection' },
+  );
   triggers.onDocument('broken', 'broken', () => Promise.reject(new Error('always')));
 });
 afterAll(() => server.close());
@@ -57,6 +68,24 @@ describe('a trigger backlog', () => {
       expect(seen.filter((entry) => entry.startsWith(`d${doc}:`))).toEqual([`d${doc}:1`, `d${doc}:2`]);
     }
     expect((await metrics(token)).values.get('trigger_jobs_due')).toBe(0);
+  });
+
+  it('runs the jobs of one collection in their order when the trigger asks, other collections beside', async () => {
+    const { documents, triggers } = server.app.platform;
+    await triggers.stop();
+    for (let n = 1; n <= 4; n++) {
+      for (const thread of ['t1', 't2']) {
+        await documents.write(SYSTEM, { kind: 'add', collection: `threads/${thread}/posts`, data: { n } });
+      }
+    }
+    triggers.start();
+    await triggers.drain();
+    for (const thread of ['t1', 't2']) {
+      const posts = `threads/${thread}/posts`;
+      expect(inOrder.filter((entry) => entry.startsWith(posts))).toEqual(
+        [1, 2, 3, 4].map((n) => `${posts}:${n}`),
+      );
+    }
   });
 
   it('shows in the metrics: due and failing jobs, and how long the oldest has waited', async () => {

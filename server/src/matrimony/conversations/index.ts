@@ -16,8 +16,12 @@ export const conversationBookkeeping: AppModule = {
     triggers.onDocument('conversation-bookkeeping', 'conversations', (change) =>
       keepConversation(platform, change),
     );
-    triggers.onDocument('conversation-message-bookkeeping', 'conversations/*/messages', (change) =>
-      keepMessage(platform, change),
+    // One conversation's messages in their order, so that the preview line ends on the newest.
+    triggers.onDocument(
+      'conversation-message-bookkeeping',
+      'conversations/*/messages',
+      (change) => keepMessage(platform, change),
+      { order: 'collection' },
     );
     triggers.onDocument('conversation-candidates', 'profiles', (change) =>
       keepCandidateCopies(platform, change),

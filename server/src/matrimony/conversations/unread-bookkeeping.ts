@@ -13,21 +13,17 @@ export async function noteMessage(
   text: string,
   reader: string | null,
 ): Promise<void> {
-  const path = `conversations/${conversationId}`;
-  const conversation = (await platform.documents.get(SYSTEM, path))?.data ?? null;
-  if (conversation === null) return;
-  const counts = asMap(conversation['unreadMessagesCount']) ?? {};
-  const current = reader === null ? 0 : counts[reader];
-  await platform.documents.write(SYSTEM, {
-    kind: 'merge',
-    path,
-    data: {
+  // Read and raised in one step: messages arriving together are each counted.
+  await platform.documents.modify(`conversations/${conversationId}`, (conversation) => {
+    if (conversation === null) return null;
+    const current = reader === null ? 0 : asMap(conversation['unreadMessagesCount'])?.[reader];
+    return {
       lastMessage: { text },
       ...(reader === null
         ? {}
         : { unreadMessagesCount: { [reader]: (typeof current === 'number' ? current : 0) + 1 } }),
       lastUpdatedOn: SERVER_TIMESTAMP,
-    },
+    };
   });
 }
 

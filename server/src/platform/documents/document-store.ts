@@ -131,6 +131,29 @@ export class DocumentStore {
       write.kind === 'add'
         ? { collection: parseCollectionPath(write.collection), id: newDocumentId() }
         : parseDocumentPath(write.path);
+    return this.apply(caller, write.kind, target, () => write.data);
+  }
+
+  /**
+   * The server's read-modify-write: `patch` is worked out from the stored document and merged into it,
+   * computed again if another writer changed the document meanwhile, so no concurrent change is lost
+   * (counters, for one). A `null` patch leaves the document as it is.
+   */
+  async modify(path: string, patch: (before: JsonObject | null) => JsonObject | null): Promise<void> {
+    const target = parseDocumentPath(path);
+    await this.apply(SYSTEM, 'merge', target, (before) => {
+      const data = patch(before);
+      if (data !== null) checkData(data);
+      return data;
+    });
+  }
+
+  private async apply(
+    caller: Caller,
+    kind: DocumentWrite['kind'],
+    target: { collection: string; id: string },
+    data: (before: JsonObject | null) => JsonObject | null,
+  ): Promise<string> {
     const rules = caller === SYSTEM ? undefined : this.rulesFor(target.collection);
     if (caller !== SYSTEM && !rules) throw denied();
 
@@ -138,23 +161,23 @@ export class DocumentStore {
     // the transaction then checks that nobody changed the document meanwhile, or the write starts over.
     for (let attempt = 1; ; attempt++) {
       const now = this.now();
-      let patch = resolveSentinels(write.data, now) as JsonObject;
       const current = await this.rows.readVersioned(this.database.db, target.collection, target.id);
       const before = current?.data ?? null;
-      if (write.kind === 'update' && before === null) {
+      if (kind === 'update' && before === null) {
         throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);
       }
-      if (write.kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
+      if (kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
+      const fields = data(before);
+      if (fields === null) return target.id;
+      let patch = resolveSentinels(fields, now) as JsonObject;
       const merged = (fields: JsonObject): JsonObject =>
-        write.kind === 'set' || write.kind === 'add' || !before
-          ? withoutRemovals(fields)
-          : mergeInto(before, fields);
+        kind === 'set' || kind === 'add' || !before ? withoutRemovals(fields) : mergeInto(before, fields);
       let after = merged(patch);
       if (rules && caller !== SYSTEM) {
         const context = {
           actor: caller,
           ...target,
-          kind: write.kind,
+          kind,
           before,
           after,
           patch,
@@ -182,7 +205,7 @@ export class DocumentStore {
         return target.id;
       } catch (error) {
         // Another writer got there first (or created the same document): read again and redo the write.
-        if (attempt < 5 && (error instanceof StaleRead || isUniqueViolation(error))) continue;
+        if (attempt < MAX_ATTEMPTS && (error instanceof StaleRead || isUniqueViolation(error))) continue;
         throw error;
       }
     }
@@ -192,6 +215,9 @@ export class DocumentStore {
     for (const listener of this.listeners) listener(changes);
   }
 }
+
+/** Tries of one write against writers that keep changing its document. */
+const MAX_ATTEMPTS = 8;
 
 class StaleRead extends Error {}
 

@@ -14,8 +14,12 @@ export interface TreeTriggerEvent {
 }
 export type TreeTriggerHandler = (event: TreeTriggerEvent) => Promise<void>;
 
+/** Which of a trigger's jobs run one after the other: those of one document, or of its whole collection. */
+export type TriggerOrder = 'document' | 'collection';
+
 interface Registered {
   readonly name: string;
+  readonly order?: TriggerOrder;
   readonly matches: (key: string) => boolean;
   readonly run: (payload: JsonObject) => Promise<void>;
 }
@@ -44,11 +48,14 @@ export interface TriggerBacklog {
 }
 
 /** What a job works on: jobs for the same thing run in their order, others side by side. */
-function subjectOf(trigger: string, payload: JsonObject): string {
+function subjectOf(trigger: Registered | undefined, name: string, payload: JsonObject): string {
   const { collection, id, path } = payload;
-  // A tree job's subject is its node below the root (one user's likes, say), a document job's the document.
-  const subject = Array.isArray(path) ? JSON.stringify(path.slice(0, 2)) : JSON.stringify([collection, id]);
-  return `${trigger}\n${subject}`;
+  // A tree job's subject is its node below the root (one user's likes, say), a document job's the document
+  // or, for a trigger that asks, its collection (one conversation's messages).
+  const subject = Array.isArray(path)
+    ? JSON.stringify(path.slice(0, 2))
+    : JSON.stringify(trigger?.order === 'collection' ? [collection] : [collection, id]);
+  return `${name}\n${subject}`;
 }
 
 /**
@@ -73,10 +80,20 @@ export class TriggerQueue {
     private readonly concurrency = 4,
   ) {}
 
-  /** Runs after each committed write to a collection matching `pattern` ("profiles", "conversations/*\/messages"). */
-  onDocument(name: string, pattern: string, handler: DocumentTriggerHandler): void {
+  /**
+   * Runs after each committed write to a collection matching `pattern` ("profiles",
+   * "conversations/*\/messages"); jobs of one document run in their order, or with `order: 'collection'`
+   * those of one collection.
+   */
+  onDocument(
+    name: string,
+    pattern: string,
+    handler: DocumentTriggerHandler,
+    options: { readonly order?: TriggerOrder } = {},
+  ): void {
     this.documentTriggers.push({
       name,
+      ...options,
       matches: (collection) => collectionPattern(collection) === pattern,
       run: (payload) => handler(payload as unknown as DocumentChange),
     });
@@ -200,7 +217,7 @@ export class TriggerQueue {
     for (const row of rows) {
       const payload = (typeof row.payload === 'string' ? JSON.parse(row.payload) : row.payload) as JsonObject;
       const job: DueJob = { ...row, payload };
-      const subject = subjectOf(job.trigger, payload);
+      const subject = subjectOf(this.triggerNamed(job.trigger), job.trigger, payload);
       queues.set(subject, [...(queues.get(subject) ?? []), job]);
     }
     const waiting = [...queues.values()];
@@ -215,6 +232,10 @@ export class TriggerQueue {
     await Promise.all(Array.from({ length: Math.min(this.concurrency, waiting.length) }, worker));
   }
 
+  private triggerNamed(name: string): Registered | undefined {
+    return [...this.documentTriggers, ...this.treeTriggers].find((t) => t.name === name);
+  }
+
   private async runOne(job: DueJob): Promise<void> {
     // Claim the job by moving its time; another process that read it too loses the race here.
     const claimed = await this.database.db
@@ -224,7 +245,7 @@ export class TriggerQueue {
       .where('run_at', '=', job.run_at)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return;
-    const trigger = [...this.documentTriggers, ...this.treeTriggers].find((t) => t.name === job.trigger);
+    const trigger = this.triggerNamed(job.trigger);
     try {
       if (!trigger) throw new Error(`No trigger named ${job.trigger}`);
       await trigger.run(job.payload);
