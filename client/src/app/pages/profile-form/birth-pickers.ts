@@ -1,16 +1,19 @@
+import { type Gender, MARRIAGEABLE_AGES } from '@varnel/common';
+
 import { localIsoText } from './profile-record';
 
-/** Candidates are adults: the youngest birth date is this many years before today. */
-export const ADULT_AGE = 18;
+/** Before a gender is chosen, the lower of the marriageable ages. */
+const YOUNGEST_AGE = Math.min(...Object.values(MARRIAGEABLE_AGES));
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /**
- * The latest birth date the date picker offers, as a local date text: today, 18 years back. A 29
- * February falls back to the 28th of a year that has none.
+ * The latest birth date the date picker offers, as a local date text: today, the marriageable age of the
+ * gender back (21 years for a groom, 18 for a bride or while no gender is chosen). A 29 February falls
+ * back to the 28th of a year that has none.
  */
-export function latestBirthDate(today: Date): string {
-  const year = today.getFullYear() - ADULT_AGE;
+export function latestBirthDate(today: Date, gender: Gender | '' = ''): string {
+  const year = today.getFullYear() - (gender === '' ? YOUNGEST_AGE : MARRIAGEABLE_AGES[gender]);
   const month = today.getMonth();
   const lastDay = new Date(year, month + 1, 0).getDate();
   return `${String(year).padStart(4, '0')}-${pad(month + 1)}-${pad(Math.min(today.getDate(), lastDay))}`;
@@ -20,7 +23,17 @@ export function latestBirthDate(today: Date): string {
  * The value a picker opens on. An empty field opens on what its wheels show anyway (the latest birth
  * date, the time now), so that Done without turning a wheel takes the shown value instead of nothing.
  */
-export function pickerOpeningValue(kind: 'date' | 'time', fieldValue: string, today: Date): string {
+export function pickerOpeningValue(
+  kind: 'date' | 'time',
+  fieldValue: string,
+  today: Date,
+  gender: Gender | '' = '',
+): string {
   if (fieldValue !== '') return fieldValue;
-  return kind === 'date' ? latestBirthDate(today) : localIsoText(today);
+  return kind === 'date' ? latestBirthDate(today, gender) : localIsoText(today);
+}
+
+/** Whether a birth date (a local ISO text) makes the candidate old enough to marry today. */
+export function isMarriageable(dateOfBirth: string, gender: Gender | '', today: Date): boolean {
+  return dateOfBirth.slice(0, 10) <= latestBirthDate(today, gender);
 }
