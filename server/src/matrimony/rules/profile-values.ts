@@ -159,6 +159,7 @@ const FIELDS: Readonly<Record<string, Check>> = {
   additionalImages: listOf(address, { max: ADDITIONAL_IMAGES_MAX }),
   isDeactivated: flag,
   deactivationReason: oneOf(DEACTIVATION_REASONS),
+  allowBiodataSharing: flag,
 };
 
 const AREAS = new Map(Object.entries(storageAreas));

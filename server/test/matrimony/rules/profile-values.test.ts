@@ -280,6 +280,15 @@ describe('profile values', () => {
   });
 
   const edits: [string, User, JsonObject, Ending][] = [
+    // the biodata card
+    ['the owner lets others share the biodata', 'owner', { allowBiodataSharing: true }, 'allowed'],
+    [
+      'biodata sharing as a text',
+      'owner',
+      { allowBiodataSharing: 'yes' },
+      'invalid: allowBiodataSharing must be true or false',
+    ],
+    ['another user allows sharing', 'other', { allowBiodataSharing: true }, 'denied'],
     // marriageable ages: a bride of 18, a groom of 21
     ['a bride born 18 years and some days back', 'owner', { dateOfBirth: bornAgo(18, 3) }, 'allowed'],
     [

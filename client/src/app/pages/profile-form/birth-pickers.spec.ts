@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { isMarriageable, latestBirthDate, pickerOpeningValue } from './birth-pickers';
+import { pickerOpeningValue } from './birth-pickers';
+import { isMarriageable, latestBirthDate } from './marriageable-age';
 
 describe('the birth pickers', () => {
   it.each<[string, Date, string]>([

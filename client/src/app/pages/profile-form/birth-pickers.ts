@@ -1,23 +1,7 @@
-import { type Gender, MARRIAGEABLE_AGES } from '@varnel/common';
+import type { Gender } from '@varnel/common';
 
+import { latestBirthDate } from './marriageable-age';
 import { localIsoText } from './profile-record';
-
-/** Before a gender is chosen, the lower of the marriageable ages. */
-const YOUNGEST_AGE = Math.min(...Object.values(MARRIAGEABLE_AGES));
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/**
- * The latest birth date the date picker offers, as a local date text: today, the marriageable age of the
- * gender back (21 years for a groom, 18 for a bride or while no gender is chosen). A 29 February falls
- * back to the 28th of a year that has none.
- */
-export function latestBirthDate(today: Date, gender: Gender | '' = ''): string {
-  const year = today.getFullYear() - (gender === '' ? YOUNGEST_AGE : MARRIAGEABLE_AGES[gender]);
-  const month = today.getMonth();
-  const lastDay = new Date(year, month + 1, 0).getDate();
-  return `${String(year).padStart(4, '0')}-${pad(month + 1)}-${pad(Math.min(today.getDate(), lastDay))}`;
-}
 
 /**
  * The value a picker opens on. An empty field opens on what its wheels show anyway (the latest birth
@@ -31,9 +15,4 @@ export function pickerOpeningValue(
 ): string {
   if (fieldValue !== '') return fieldValue;
   return kind === 'date' ? latestBirthDate(today, gender) : localIsoText(today);
-}
-
-/** Whether a birth date (a local ISO text) makes the candidate old enough to marry today. */
-export function isMarriageable(dateOfBirth: string, gender: Gender | '', today: Date): boolean {
-  return dateOfBirth.slice(0, 10) <= latestBirthDate(today, gender);
 }

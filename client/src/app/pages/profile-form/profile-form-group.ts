@@ -1,7 +1,7 @@
 import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
 import { CONTACT_NUMBER_PATTERN, type Gender, isBlank } from '@varnel/common';
 
-import { isMarriageable } from './birth-pickers';
+import { isMarriageable } from './marriageable-age';
 
 /** 4 ft 6 in, which a new form starts with. */
 export const INITIAL_HEIGHT = 54;

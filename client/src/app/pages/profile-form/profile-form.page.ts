@@ -45,7 +45,8 @@ import {
   type OptionItem,
   salaries,
 } from '../../shared/reference';
-import { latestBirthDate, pickerOpeningValue } from './birth-pickers';
+import { pickerOpeningValue } from './birth-pickers';
+import { latestBirthDate } from './marriageable-age';
 import { pickPhoto } from './photo-picker';
 import {
   canRemove,
