@@ -8,6 +8,7 @@ import { queryIndexes } from './query-indexes.js';
 import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
+import { supportChat } from './support-chat/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { imageTransform } from './transform/index.js';
 
@@ -34,6 +35,7 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
+      supportChat,
     ],
   };
 }

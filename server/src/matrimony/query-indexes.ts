@@ -28,4 +28,9 @@ export const queryIndexes: readonly DocumentIndex[] = [
   { name: 'documents_host_user', fields: [{ field: 'host.userID' }] },
   { name: 'documents_guest_user', fields: [{ field: 'guest.userID' }] },
   { name: 'documents_created', fields: [{ field: 'createdOn', direction: 'desc' }] },
+  // the support inbox, newest thread first
+  {
+    name: 'documents_inbox_last_message',
+    fields: [{ field: 'inbox' }, { field: 'lastMessageOn', direction: 'desc' }],
+  },
 ];

@@ -6,6 +6,7 @@ import { conversationsRules } from './conversations.js';
 import { likedProfilesRules } from './liked-profiles.js';
 import { matchesRules } from './matches.js';
 import { profilesRules } from './profiles.js';
+import { supportMessagesRules, supportThreadsRules } from './support-threads.js';
 import { userPreferencesRules } from './user-preferences.js';
 import { usersRules } from './users.js';
 
@@ -18,6 +19,8 @@ export const ruleBook: RuleBook = {
     matches: matchesRules,
     conversations: conversationsRules,
     'conversations/*/messages': conversationMessagesRules,
+    supportThreads: supportThreadsRules,
+    'supportThreads/*/messages': supportMessagesRules,
   },
   tree: {
     likedProfiles: likedProfilesRules,
