@@ -17,6 +17,7 @@ import {
   chatbubbleEllipses,
   checkmarkDone,
   documentText,
+  headset,
   home,
   informationCircle,
   logIn,
@@ -96,6 +97,7 @@ export class SideMenuComponent {
       shareSocial,
       logoWhatsapp,
       chatbubbleEllipses,
+      headset,
     });
   }
 
