@@ -127,7 +127,7 @@ describe('support chat', () => {
       }),
     );
 
-    await details.locator('ion-textarea.reply-input textarea').fill('Please try a smaller photo.');
+    await details.locator('textarea.reply-input').fill('Please try a smaller photo.');
     await details.locator('ion-button.send').click();
     await details.locator('.messages li.operator', { hasText: 'Please try a smaller photo.' }).waitFor();
 

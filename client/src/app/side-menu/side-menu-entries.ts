@@ -21,7 +21,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'TERMS_OF_USE', icon: 'document-text', route: '/terms-of-use', audience: 'everyone' },
   { key: 'ABOUT_US', icon: 'information-circle', route: '/about-us', audience: 'everyone' },
   { key: 'APPROVAL_REQUESTS', icon: 'checkmark-done', route: '/approvals', audience: 'administrators' },
-  { key: 'SUPPORT', icon: 'headset', route: '/support', audience: 'administrators' },
+  // The Help button's icon, already loaded with the menu.
+  { key: 'SUPPORT', icon: 'chatbubble-ellipses', route: '/support', audience: 'administrators' },
   { key: 'LOGOUT', icon: 'log-out', audience: 'signed-in' },
   { key: 'SIGNUP', icon: 'log-in', route: '/login', audience: 'visitors' },
 ];

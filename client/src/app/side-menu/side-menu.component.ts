@@ -17,7 +17,6 @@ import {
   chatbubbleEllipses,
   checkmarkDone,
   documentText,
-  headset,
   home,
   informationCircle,
   logIn,
@@ -97,7 +96,6 @@ export class SideMenuComponent {
       shareSocial,
       logoWhatsapp,
       chatbubbleEllipses,
-      headset,
     });
   }
 

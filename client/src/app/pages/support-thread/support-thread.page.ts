@@ -1,4 +1,4 @@
-import { DatePipe, KeyValuePipe } from '@angular/common';
+import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -9,7 +9,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -26,6 +25,9 @@ import { threadTitle } from '../support-inbox/thread-title';
 
 const REPLY_MAX = 2000;
 
+// A plain text box rather than Ionic's, and no pipes beyond the date: what this lazy page takes from a
+// package the first screens already load would be bundled with those screens.
+
 /** One support thread for an operator: who wrote, the app's data fields, the messages and the reply box. */
 @Component({
   selector: 'app-support-thread',
@@ -37,12 +39,10 @@ const REPLY_MAX = 2000;
     IonTitle,
     IonContent,
     IonFooter,
-    IonTextarea,
     IonButton,
     ReactiveFormsModule,
     TranslatePipe,
     DatePipe,
-    KeyValuePipe,
   ],
   templateUrl: './support-thread.page.html',
   styleUrl: './support-thread.page.scss',
@@ -60,6 +60,8 @@ export class SupportThreadPage {
     const thread = this.thread();
     return thread === null ? '' : threadTitle(thread);
   });
+  /** The app's data fields as the member's app sent them (`version`, `appName`). */
+  protected readonly dataFields = computed(() => Object.entries(this.thread()?.dataFields ?? {}));
   protected readonly sending = signal(false);
   protected readonly maxLength = REPLY_MAX;
 
