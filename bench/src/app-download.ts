@@ -6,7 +6,9 @@ import { gzipSync } from 'node:zlib';
 import type { Benchmark } from './benchmark.js';
 import { printFact, printRatio } from './figures.js';
 
-const www = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/www');
+// CLIENT_DIR names another build (another branch's) to compare with.
+const www =
+  process.env['CLIENT_DIR'] ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/www');
 
 const gzipped = (file: string): number => gzipSync(readFileSync(path.join(www, file)), { level: 9 }).length;
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(2)} kB gzip`;
@@ -46,9 +48,16 @@ export const appDownload: Benchmark = {
     const read = (file: string): string => readFileSync(path.join(www, file), 'utf8');
     const files = initialFiles(index, read);
     const initial = files.reduce((sum, file) => sum + gzipped(file), 0);
-    const loader = gzipped('support-chat/loader.js');
-    const widget = gzipped('support-chat/widget.js');
     printFact(`Initial download of the app (${files.length} files)`, kB(initial));
+    let loader: number;
+    let widget: number;
+    try {
+      loader = gzipped('support-chat/loader.js');
+      widget = gzipped('support-chat/widget.js');
+    } catch {
+      printFact('Support chat', 'not in this build');
+      return;
+    }
     printFact('Support chat loader, added at start', kB(loader));
     printFact('Support chat window, fetched on the first Help', kB(widget));
     printRatio('Loader and window beside the initial download', (loader + widget) / initial);
