@@ -8,7 +8,7 @@ import { supportThreadIdOf } from '../rules/support-threads.js';
  */
 export async function notifyOperatorMessage(platform: Platform, change: DocumentChange): Promise<void> {
   const { collection, before, after } = change;
-  if (before !== null || after === null || after['from'] !== 'operator') return;
+  if (before !== null || after?.['from'] !== 'operator') return;
   const text = after['text'];
   const threadId = supportThreadIdOf(collection);
   if (typeof text !== 'string' || threadId.startsWith('visitor-')) return;

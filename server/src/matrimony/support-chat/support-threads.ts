@@ -79,7 +79,7 @@ export async function threadMessages(platform: Platform, threadId: string): Prom
   return docs
     .map(({ id, data }) => ({
       id,
-      text: String(data['text']),
+      text: typeof data['text'] === 'string' ? data['text'] : '',
       from: data['from'] === 'operator' ? ('operator' as const) : ('member' as const),
       createdOn: count((data['createdOn'] as JsonObject | undefined)?.['$ts']),
     }))

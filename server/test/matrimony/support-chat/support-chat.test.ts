@@ -85,7 +85,7 @@ describe('support chat', () => {
       text: 'Hi from a visitor',
       deviceKey: visitorKey,
     });
-    const visitorThread = String(visitorSent.result?.['threadID']);
+    const visitorThread = visitorSent.result?.['threadID'] as string;
     expect(visitorThread).toMatch(/^visitor-/);
 
     const thread: Subscription = { kind: 'doc', path: `supportThreads/${threadID}` };
@@ -184,7 +184,7 @@ describe('support chat', () => {
         JSON.stringify(frame).includes('Please try a smaller photo'),
     );
     expect(JSON.stringify(pushed)).toContain('"unreadForMember":1');
-    const message = await doc(`supportThreads/${threadID}/messages/${String(reply.result?.['messageID'])}`);
+    const message = await doc(`supportThreads/${threadID}/messages/${reply.result?.['messageID'] as string}`);
     expect(message).toMatchObject({ text: 'Please try a smaller photo', from: 'operator' });
     expect((message?.['createdOn'] as { $ts: number }).$ts).toBeGreaterThanOrEqual(before - 1000);
     expect(await doc(`supportThreads/${threadID}`)).toMatchObject({
@@ -224,6 +224,13 @@ describe('support chat', () => {
     expect(
       (await call('visitor', 'supportSend', { text: 'other device', deviceKey: deviceKey() })).status,
     ).toBe(200);
+    // So has each account; an operator's answers count on the operator's own account.
+    const accountStatuses: number[] = [];
+    for (let i = 0; i < 12; i++)
+      accountStatuses.push((await call('member', 'supportSend', { text: `a${i}` })).status);
+    expect(accountStatuses.slice(10)).toContain(429);
+    const answer = await call('admin', 'supportReply', { threadID: people.member.uid, text: 'still here' });
+    expect(answer.status).toBe(200);
   });
 
   it('keeps a visitor’s thread when the visitor signs in, and takes it over once', async () => {
