@@ -149,6 +149,60 @@ describe('support chat', () => {
     await expect.poll(() => chatWindow(member).count()).toBe(0);
   });
 
+  it('an answer loads and opens the window of a member who never tapped Help', async () => {
+    const member = await journey.phone();
+    const uid = await signIn(member, 'Nisha Joshi', 'nisha@example.org');
+    // A question asked earlier, from another device.
+    await writeAsPlatform(journey.server, [
+      {
+        kind: 'set',
+        path: `supportThreads/${uid}`,
+        data: {
+          userID: uid,
+          inbox: true,
+          unreadForMember: 0,
+          unreadForOperator: 1,
+          lastMessageOn: { $ts: 1 },
+        },
+      },
+      {
+        kind: 'set',
+        path: `supportThreads/${uid}/messages/q1`,
+        data: { text: 'Where is my match?', from: 'member', createdOn: { $ts: 1 } },
+      },
+    ]);
+    const fetched: string[] = [];
+    member.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await member.reload();
+    await shown(member, 'app-profiles-listing').waitFor();
+    await expect.poll(() => fetched).toContain('/support-chat/loader.js');
+    expect(fetched).not.toContain('/support-chat/widget.js');
+
+    const admin = await journey.phone();
+    await signIn(admin, 'Meera Admin', 'meera.admin@example.org');
+    await runAdmin(journey.server, 'grant-admin', 'meera.admin@example.org');
+    await admin.reload();
+    await shown(admin, 'app-profiles-listing').waitFor();
+    // The operator answers through the app's own connection, as the inbox does.
+    await admin.evaluate(
+      (threadID) =>
+        (
+          window as unknown as {
+            supportChatPort: { call(name: string, data: object): Promise<unknown> };
+          }
+        ).supportChatPort.call('supportReply', { threadID, text: 'In the matches tab.' }),
+      uid,
+    );
+    await chatWindow(member).waitFor();
+    expect(fetched).toContain('/support-chat/widget.js');
+    await expect
+      .poll(() => chatMessages(member).allInnerTexts())
+      .toEqual([
+        expect.stringContaining('Where is my match?'),
+        expect.stringContaining('In the matches tab.'),
+      ]);
+  });
+
   it('a visitor writes before signing in and keeps the thread afterwards', async () => {
     const phone = await journey.phone();
     await phone.goto('/');
