@@ -64,9 +64,9 @@ const missingFrom = (table: Table, other: Table) => keysOf(table).filter((k) => 
 describe('translation tables', () => {
   it('hold the agreed key sets', () => {
     // The verified badge's key and the nine of the support screens came after the first tables.
-    expect(keysOf(en)).toHaveLength(261);
-    expect(keysOf(mr)).toHaveLength(264);
-    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(260);
+    expect(keysOf(en)).toHaveLength(265);
+    expect(keysOf(mr)).toHaveLength(268);
+    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(264);
     expect(missingFrom(en, mr)).toEqual(['NEWLY_VERIFIED']);
     expect(missingFrom(mr, en).sort()).toEqual([
       'MY_BIODATA',

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
+import { biodataCards } from './biodata-card/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
@@ -22,7 +23,7 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
 };
 
 /** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
-export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
+export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>): PlatformApp {
   return {
     ...matrimonySchema,
     rules: ruleBook,
@@ -35,6 +36,7 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
+      biodataCards(config.biodataCards),
       supportChat,
     ],
   };
