@@ -1,4 +1,4 @@
-import { type Actor, denied, type DocumentRules, type RuleReader } from '../../platform/index.js';
+import { type Actor, denied, type DocumentRules } from '../../platform/index.js';
 
 /**
  * A member's support thread is kept under their account id, so its owner is known from the path alone;
@@ -27,6 +27,6 @@ export const supportThreadsRules: DocumentRules = {
 export const supportMessagesRules: DocumentRules = {
   read: (actor) => actor !== null,
   get: (actor, collection) => mayRead(actor, supportThreadIdOf(collection)),
-  query: (actor, query, _reader: RuleReader) => mayRead(actor, supportThreadIdOf(query.collection)),
+  query: (actor, query) => mayRead(actor, supportThreadIdOf(query.collection)),
   write: threadsOnlyByFunctions,
 };
