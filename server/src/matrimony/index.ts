@@ -6,6 +6,7 @@ import { createProfileSearch } from './filter-profiles/profile-search-schema.js'
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
+import { profileReports } from './reports/index.js';
 import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
@@ -37,6 +38,7 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       profileSearch,
       conversationBookkeeping,
       biodataCards(config.biodataCards),
+      profileReports,
       supportChat,
     ],
   };

@@ -5,6 +5,7 @@ import { conversationMessagesRules } from './conversation-messages.js';
 import { conversationsRules } from './conversations.js';
 import { likedProfilesRules } from './liked-profiles.js';
 import { matchesRules } from './matches.js';
+import { profileReportsRules } from './profile-reports.js';
 import { profilesRules } from './profiles.js';
 import { supportMessagesRules, supportThreadsRules } from './support-threads.js';
 import { userPreferencesRules } from './user-preferences.js';
@@ -19,6 +20,7 @@ export const ruleBook: RuleBook = {
     matches: matchesRules,
     conversations: conversationsRules,
     'conversations/*/messages': conversationMessagesRules,
+    profileReports: profileReportsRules,
     supportThreads: supportThreadsRules,
     'supportThreads/*/messages': supportMessagesRules,
   },
