@@ -1,18 +1,11 @@
 // Runs every benchmark in turn; each prints its figures beside its baseline, with the ratio.
 import type { Benchmark } from './benchmark.js';
 import { chatMessage } from './chat-message.js';
-import { filterProfilesBenchmark } from './filter-profiles.js';
 import { firstResult } from './first-result.js';
 import { imageTransform } from './image-transform.js';
 import { liveFanOut } from './live-fan-out.js';
 
-const benchmarks: readonly Benchmark[] = [
-  liveFanOut,
-  firstResult,
-  chatMessage,
-  imageTransform,
-  filterProfilesBenchmark,
-];
+const benchmarks: readonly Benchmark[] = [liveFanOut, firstResult, chatMessage, imageTransform];
 
 for (const { name, run } of benchmarks) {
   console.log(`\n== ${name}`);

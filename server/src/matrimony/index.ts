@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
-import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
+import { createProfileSearch, createProfileSearchIndex } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
@@ -16,6 +16,8 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
   migrations: {
     // The listing's search tables, filled from the profiles and blocks stored so far.
     '0005_profile_search': createProfileSearch,
+    // Its full-text index, which also files every stored profile and block.
+    '0007_profile_search_fulltext': createProfileSearchIndex,
   },
   indexes: queryIndexes,
 };
