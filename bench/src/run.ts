@@ -4,8 +4,15 @@ import { chatMessage } from './chat-message.js';
 import { firstResult } from './first-result.js';
 import { imageTransform } from './image-transform.js';
 import { liveFanOut } from './live-fan-out.js';
+import { searchOverHttp } from './search-http.js';
 
-const benchmarks: readonly Benchmark[] = [liveFanOut, firstResult, chatMessage, imageTransform];
+const benchmarks: readonly Benchmark[] = [
+  liveFanOut,
+  firstResult,
+  chatMessage,
+  imageTransform,
+  searchOverHttp,
+];
 
 for (const { name, run } of benchmarks) {
   console.log(`\n== ${name}`);

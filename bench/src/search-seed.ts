@@ -60,7 +60,8 @@ export async function seedProfiles(target: SeedTarget, profiles: number, now: nu
       });
     }
     await new ProfileSearchStore(database).rebuild();
-    if (database.dialect === 'postgres') await sql`ANALYZE profile_search`.execute(database.db);
+    // As autovacuum would soon: the walk of the newest profiles then reads the index alone.
+    if (database.dialect === 'postgres') await sql`VACUUM ANALYZE profile_search`.execute(database.db);
     return (performance.now() - started) / 1000;
   } finally {
     await database.close();

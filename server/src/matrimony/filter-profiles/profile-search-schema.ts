@@ -62,6 +62,16 @@ export async function createProfileSearchIndex(
         detail=none, tokenize='ascii', prefix='3 4 5')`
   ).execute(db);
   await rebuildProfileSearch(db, context);
-  // Made after the fill, which is much faster than growing it row by row.
-  if (postgres) await sql`CREATE INDEX profile_search_terms ON profile_search USING gin (terms)`.execute(db);
+  if (!postgres) return;
+  // Made after the fill, which is much faster than growing it row by row. Without a pending list, a
+  // search never reads through the entries of recent writes one by one.
+  await sql`CREATE INDEX profile_search_terms ON profile_search USING gin (terms) WITH (fastupdate = off)`.execute(
+    db,
+  );
+  // The newest profiles' filtered columns ride in the index, so walking them never reads the table.
+  await sql`DROP INDEX profile_search_newest`.execute(db);
+  await sql`CREATE INDEX profile_search_newest ON profile_search (gender, is_deactivated, last_updated DESC, id DESC)
+    INCLUDE (is_verified, marital_status, qualification_type, occupation_type, city, date_of_birth, search_text)`.execute(
+    db,
+  );
 }

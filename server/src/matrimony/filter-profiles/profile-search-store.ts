@@ -202,7 +202,9 @@ export function pageQuery(dialect: DialectName, request: SearchRequest, way: Pag
   }
   if (dialect === 'postgres') {
     // Materialized, so the planner cannot trade the index's matches for a walk that may read every row.
-    return sql<HitRow>`WITH p AS MATERIALIZED (SELECT * FROM profile_search p
+    return sql<HitRow>`WITH p AS MATERIALIZED (SELECT ${HIT_COLUMNS}, p.gender, p.is_deactivated,
+        p.last_updated, p.marital_status, p.qualification_type, p.occupation_type, p.search_text
+      FROM profile_search p
         WHERE p.terms @@ CAST(${tsQueryOf(way.groups)} AS tsquery))
       SELECT ${HIT_COLUMNS} FROM p WHERE ${all} ${NEWEST_FIRST} LIMIT ${limit}`;
   }
@@ -277,6 +279,10 @@ async function refill(search: SearchDb, stored: MigrationContext): Promise<void>
     return uid && profileId && deeper.length === 0 && value === true ? [{ uid, profileId }] : [];
   });
   await insertBlocks(search, blocks);
+  // One segment per term after a bulk fill: a search then reads each term's postings in one run.
+  if (stored.dialect === 'sqlite') {
+    await sql`INSERT INTO profile_search_fts(profile_search_fts) VALUES ('optimize')`.execute(search);
+  }
 }
 
 function rowOf(entry: SearchEntry): ProfileSearchTable {
