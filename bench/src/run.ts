@@ -1,5 +1,6 @@
 // Runs every benchmark in turn; each prints its figures beside its baseline, with the ratio.
 import type { Benchmark } from './benchmark.js';
+import { callCost } from './call-cost.js';
 import { chatMessage } from './chat-message.js';
 import { firstResult } from './first-result.js';
 import { imageTransform } from './image-transform.js';
@@ -11,6 +12,7 @@ const benchmarks: readonly Benchmark[] = [
   firstResult,
   chatMessage,
   imageTransform,
+  callCost,
   searchOverHttp,
 ];
 
