@@ -67,7 +67,10 @@ export async function createPlatform(
     authenticate: (request) => auth.authenticate(request),
     limits,
   });
-  const adminFlags = new AdminFlags((uid) => app.isAdmin(uid, reader));
+  const adminFlags = new AdminFlags(
+    (uid) => app.isAdmin(uid, reader),
+    () => database.commitsElsewhere(),
+  );
   const forgetAdminFlags = (changes: readonly DocumentChange[]): void => {
     for (const { collection, id } of changes) {
       const uid = app.rightsHolder?.(collection, id);

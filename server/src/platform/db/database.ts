@@ -30,6 +30,11 @@ export interface Database {
    * read-only connection of its own, so other callers' work goes on meanwhile.
    */
   readAside<R>(query: Compilable<R>): Promise<R[]>;
+  /**
+   * On SQLite a number that changes whenever a connection other than the reads' own commits (this
+   * server's writes and every other process's); on PostgreSQL, where changes are announced, always 0.
+   */
+  commitsElsewhere(): number;
   close(): Promise<void>;
 }
 
@@ -85,6 +90,7 @@ async function openPostgres(
     read: async (query) => (await db.executeQuery(query.compile())).rows,
     // The pool's connections already run each read away from the event loop.
     readAside: async (query) => (await db.executeQuery(query.compile())).rows,
+    commitsElsewhere: () => 0,
     close: () => db.destroy(),
   };
 }
@@ -123,6 +129,10 @@ async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
     readAside<R>(query: Compilable<R>): Promise<R[]> {
       const { sql, parameters } = query.compile();
       return workers.read<R>(sql, parameters);
+    },
+    commitsElsewhere(): number {
+      reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
+      return reader.pragma('data_version', { simple: true }) as number;
     },
     async close() {
       await workers.close();
