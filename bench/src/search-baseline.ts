@@ -81,19 +81,24 @@ const pages: { sql: string; parameters: readonly unknown[] }[] = [];
 for (const shape of SEARCH_SHAPES) {
   const request = searchRequestOf(shape.criteria, viewer, SEARCH_NOW);
   const asked = termGroupsOf(request);
-  const ways: PageWay[] =
-    asked === null
-      ? [{ kind: 'walk' }]
-      : [
-          { kind: 'recent', rows: 2000 },
-          { kind: 'indexed', groups: await expanded(asked) },
-        ];
-  for (const way of ways) {
+  // The store's own order: the newest 2,000, a longer walk when they promise a page, the index.
+  const ways: PageWay[] = asked === null ? [{ kind: 'walk' }] : [{ kind: 'recent', rows: 2000 }];
+  for (let step = 0; step < ways.length; step++) {
+    const way = ways[step];
     const compiled = pageQuery(dialect, request, way).compile(kysely);
-    pages.push(compiled);
     const rows = await run(compiled.sql, compiled.parameters);
-    if (rows.length > request.limit) break;
-    if (way !== ways.at(-1)) pages.pop();
+    if (rows.length > request.limit || (step === ways.length - 1 && asked === null)) {
+      pages.push(compiled);
+      break;
+    }
+    if (asked === null) continue;
+    if (way.kind === 'indexed') {
+      pages.push(compiled);
+      break;
+    }
+    const enough = Math.ceil((1.5 * (request.limit + 1) * 2000) / Math.max(rows.length, 1));
+    if (step === 0 && rows.length > 0 && enough <= 8000) ways.push({ kind: 'recent', rows: enough });
+    else ways.push({ kind: 'indexed', groups: await expanded(asked) });
   }
 }
 

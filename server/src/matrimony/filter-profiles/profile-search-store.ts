@@ -33,6 +33,13 @@ export const PROFILES = 'profiles';
  */
 const RECENT_ROWS = 2000;
 /**
+ * When the first walk found some matches but not a page, they are common enough that a longer walk,
+ * up to this many times the first, finds a page sooner than sorting every match; it walks as far as the
+ * matches so far promise a page, with this margin.
+ */
+const FURTHER_WALK = 4;
+const WALK_MARGIN = 1.5;
+/**
  * A word start that begins at most this many filed words is looked up as those whole words, which the
  * index answers without merging postings; a shorter start has a prefix index of its own.
  */
@@ -121,10 +128,12 @@ export class ProfileSearchStore {
     if (groups === null) rows = await this.read(pageQuery(this.dialect, request, { kind: 'walk' }));
     else if (groups.some((group) => group.length === 0)) rows = [];
     else {
-      rows =
-        this.recentRows > 0
-          ? await this.read(pageQuery(this.dialect, request, { kind: 'recent', rows: this.recentRows }))
-          : [];
+      rows = this.recentRows > 0 ? await this.recent(request, this.recentRows) : [];
+      // Some matches among the newest: walking on is cheaper than sorting them all when they are many.
+      const enough = Math.ceil((WALK_MARGIN * full * this.recentRows) / Math.max(rows.length, 1));
+      if (rows.length > 0 && rows.length < full && enough <= this.recentRows * FURTHER_WALK) {
+        rows = await this.recent(request, enough);
+      }
       if (rows.length < full)
         rows = await this.read(pageQuery(this.dialect, request, { kind: 'indexed', groups }));
     }
@@ -133,6 +142,10 @@ export class ProfileSearchStore {
     }
     const hits = rows.slice(0, request.limit).map(hitOf);
     return { hits, more: rows.length > request.limit };
+  }
+
+  private recent(request: SearchRequest, rows: number): Promise<HitRow[]> {
+    return this.read(pageQuery(this.dialect, request, { kind: 'recent', rows }));
   }
 
   /** Each word start as the whole words it begins when they are few; none when no profile has it. */
