@@ -16,7 +16,7 @@ import { imageTransform } from './transform/index.js';
 /** The app's tables and the indexes of its query shapes. */
 export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
   migrations: {
-    // The listing's search tables, filled from the profiles and blocks stored so far.
+    // The listing's search tables; the next migration fills them.
     '0005_profile_search': createProfileSearch,
     // Its full-text index, which also files every stored profile and block.
     '0007_profile_search_fulltext': createProfileSearchIndex,
