@@ -7,7 +7,7 @@ import { ProfileSearchStore } from '@varnel/server/dist/src/matrimony/filter-pro
 import { matrimonySchema } from '@varnel/server/dist/src/matrimony/index.js';
 import { demoProfile } from '@varnel/server/dist/src/matrimony/seed/demo-profiles.js';
 import { seededRandom } from '@varnel/server/dist/src/matrimony/seed/demo-random.js';
-import { openDatabase } from '@varnel/server/dist/src/platform/db/database.js';
+import { openDatabase } from '@varnel/server/dist/src/platform/index.js';
 import { sql } from 'kysely';
 
 /** One address for every photo: the benchmark stores no files. */

@@ -9,8 +9,7 @@ import { searchRequestOf } from '../../../src/matrimony/filter-profiles/criteria
 import { createProfileSearch } from '../../../src/matrimony/filter-profiles/profile-search-schema.js';
 import { ProfileSearchStore } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import { matrimonySchema } from '../../../src/matrimony/index.js';
-import { openDatabase } from '../../../src/platform/db/database.js';
-import { dropSchema } from '../../../src/platform/db/schema-lock.js';
+import { dropSchema, openDatabase } from '../../../src/platform/index.js';
 
 const databaseUrl = process.env['DATABASE_URL'];
 const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-upgrade-'));
