@@ -275,6 +275,8 @@ async function refill(search: SearchDb, stored: MigrationContext): Promise<void>
   }
   await search.deleteFrom('profile_search').execute();
   await search.deleteFrom('profile_search_blocks').execute();
+  // Words no profile holds any more go too; between refills they only cost a lookup that finds nothing.
+  await search.deleteFrom('profile_search_vocabulary').execute();
   for (let after = ''; ;) {
     const page = await stored.documentsPage(PROFILES, after, 2000);
     const last = page.at(-1);
