@@ -431,6 +431,18 @@ describe('filterProfiles: filters and search', () => {
       data: { isDeactivated: false, city: 'Pune', lastUpdatedOn: { $ts: now - 5 * 60_000 } },
     });
     expect(idsOf(await search(server, { gender: 'female', query: 'gauri' }))).toEqual(['b5']);
+    // The district it left is no word of it any more, by word or by filter, whichever way it is read.
+    for (const recentRows of [0, 1_000_000]) {
+      const store = new ProfileSearchStore(server.app.platform.database, { recentRows });
+      const searches: Criteria[] = [
+        { gender: 'female', query: 'nashik' },
+        { gender: 'female', cities: ['Nashik'] },
+      ];
+      for (const criteria of searches) {
+        const page = await store.page(searchRequestOf(criteria, null, now));
+        expect(page.hits.map((hit) => hit.id)).toEqual(['b2']);
+      }
+    }
   });
 
   it('answers as before once every profile and block is filed afresh', async () => {
