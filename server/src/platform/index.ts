@@ -13,7 +13,7 @@ export type {
   StorageConfig,
   TriggersConfig,
 } from './config.js';
-export type { Database } from './db/database.js';
+export { type Database, openDatabase } from './db/database.js';
 export type { DialectName } from './db/dialect.js';
 export type { DocumentIndex, IndexedField } from './db/document-index.js';
 export {
