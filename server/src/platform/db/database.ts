@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { type Compilable, Kysely, PostgresDialect } from 'kysely';
+import { type Compilable, Kysely, type KyselyConfig, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
@@ -33,6 +33,8 @@ export interface DatabaseOptions {
   readonly schema?: string;
   /** The app's tables and indexes, made beside the engine's. */
   readonly app: AppSchema;
+  /** Told how long each statement took, in milliseconds (for the metrics). */
+  readonly onQuery?: (milliseconds: number) => void;
 }
 
 // bigint columns come back as text from pg by default; our millisecond times fit in a double.
@@ -41,14 +43,24 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 /** Opens SQLite in the data folder, or PostgreSQL when a URL is given, and brings the schema up to date. */
 export function openDatabase(options: DatabaseOptions): Promise<Database> {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.schema, options.app)
-    : openSqlite(options.dataDir, options.app);
+    ? openPostgres(options.databaseUrl, options.schema, options.app, timed(options.onQuery))
+    : openSqlite(options.dataDir, options.app, timed(options.onQuery));
+}
+
+type QueryTimer = (milliseconds: number) => void;
+
+const timed = (onQuery: QueryTimer | undefined): QueryTimer => onQuery ?? (() => undefined);
+
+/** Kysely's log hook, which hears of every statement with its duration, failed ones included. */
+function kyselyLog(onQuery: QueryTimer): KyselyConfig['log'] {
+  return (event) => onQuery(event.queryDurationMillis);
 }
 
 async function openPostgres(
   databaseUrl: string,
   requestedSchema: string | undefined,
   app: AppSchema,
+  onQuery: QueryTimer,
 ): Promise<Database> {
   const schema = requestedSchema === undefined ? undefined : checkSchemaName(requestedSchema);
   const tablesSchema = schema ?? 'public';
@@ -57,7 +69,7 @@ async function openPostgres(
     max: 10,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyLog(onQuery) });
   try {
     await withSchemaChangeLock(databaseUrl, async (client) => {
       if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
@@ -77,7 +89,7 @@ async function openPostgres(
   };
 }
 
-async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
+async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const filename = path.join(dataDir, 'varnel.sqlite');
   const file = new SQLite(filename);
@@ -86,7 +98,10 @@ async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteWriteDialect({ database: file }) });
+  const db = new Kysely<Tables>({
+    dialect: new SqliteWriteDialect({ database: file }),
+    log: kyselyLog(onQuery),
+  });
   await migrate(db, 'sqlite', app);
   let reader: SQLite.Database | undefined;
   const statements = new Map<string, SQLite.Statement>();
@@ -105,7 +120,10 @@ async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
         statement = reader.prepare(sql);
         statements.set(sql, statement);
       }
-      return Promise.resolve(statement.all(...parameters) as R[]);
+      const started = performance.now();
+      const rows = statement.all(...parameters) as R[];
+      onQuery(performance.now() - started);
+      return Promise.resolve(rows);
     },
     async close() {
       reader?.close();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { StorePath } from './store-path.js';
@@ -21,6 +22,12 @@ export class ObjectFiles {
 
   constructor(dataDir: string) {
     this.root = path.resolve(dataDir, 'objects');
+  }
+
+  /** Throws unless the folder exists (made when missing) and this process may write in it. */
+  async ready(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    await access(this.root, constants.R_OK | constants.W_OK);
   }
 
   /** Writes and flushes the bytes to a temporary name in the target folder. */
