@@ -37,6 +37,9 @@ export interface DatabaseOptions {
   readonly onQuery?: (milliseconds: number) => void;
 }
 
+/** The SQLite database's file in the data folder. */
+export const SQLITE_FILE = 'varnel.sqlite';
+
 // bigint columns come back as text from pg by default; our millisecond times fit in a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
@@ -91,7 +94,7 @@ async function openPostgres(
 
 async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  const filename = path.join(dataDir, 'varnel.sqlite');
+  const filename = path.join(dataDir, SQLITE_FILE);
   const file = new SQLite(filename);
   file.pragma('journal_mode = WAL');
   // FULL makes each commit durable before it is acknowledged, power loss included.

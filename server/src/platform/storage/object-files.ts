@@ -6,7 +6,10 @@ import path from 'node:path';
 import type { StorePath } from './store-path.js';
 
 /** The name `stage` gives its temporary files. */
-const STAGED = /^\.[0-9a-f]{16}\.tmp$/;
+export const STAGED = /^\.[0-9a-f]{16}\.tmp$/;
+
+/** The folder of the data folder that holds the stored files. */
+export const OBJECTS_FOLDER = 'objects';
 
 /** A file written beside its final place, waiting to be moved there. */
 export interface StagedFile {
@@ -21,7 +24,7 @@ export class ObjectFiles {
   private readonly root: string;
 
   constructor(dataDir: string) {
-    this.root = path.resolve(dataDir, 'objects');
+    this.root = path.resolve(dataDir, OBJECTS_FOLDER);
   }
 
   /** Throws unless the folder exists (made when missing) and this process may write in it. */
