@@ -12,6 +12,7 @@ import {
   map,
   merge,
   type Observable,
+  timer,
 } from 'rxjs';
 
 /** How often an app left open asks for a newer build (it also asks at every start and return to it). */
@@ -42,7 +43,7 @@ export class BuildUpdates {
     const backInFront = fromEvent(this.document, 'visibilitychange').pipe(
       filter(() => this.document.visibilityState === 'visible'),
     );
-    return merge(interval(CHECK_EVERY_MS), backInFront).pipe(
+    return merge(timer(0), interval(CHECK_EVERY_MS), backInFront).pipe(
       // A failed check (offline) is tried again at the next occasion.
       exhaustMap(() => from(this.worker.checkForUpdate().catch(() => false))),
       ignoreElements(),
