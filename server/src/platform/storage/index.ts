@@ -46,6 +46,8 @@ export interface Storage {
   fileForDownloadUrl(url: string): Promise<FileInfo | null>;
   /** Whether files at this store path are served to their uploader and administrators only. */
   isPrivate(path: string): boolean;
+  /** Resolves when the store answers (its files can be read and written); throws otherwise. */
+  ready(): Promise<void>;
   /** A stored file with its bytes, or null. */
   readFile(path: string): Promise<StoredObject | null>;
   /** Removes half-written uploads older than `before` (ms since the epoch) that a crash left; gives how many. */
@@ -66,5 +68,6 @@ export function createStorage(deps: StorageDeps): Storage {
     readFile: (path) => store.readFile(path),
     storeFile: (file) => store.store(file),
     removeUploadLeftovers: (before) => store.removeLeftovers(before),
+    ready: () => store.ready(),
   };
 }

@@ -228,6 +228,11 @@ export class ObjectStore {
     return this.files.removeLeftovers(before);
   }
 
+  /** Throws unless the files can be read and written. */
+  ready(): Promise<void> {
+    return this.files.ready();
+  }
+
   private checkSize(size: number): void {
     const max = this.deps.config.storage.maxUploadBytes;
     if (size > max) throw new PlatformError('resource-exhausted', tooLargeMessage(max), 413);
