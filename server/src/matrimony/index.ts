@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
+import { approvals } from './approvals/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
@@ -34,6 +35,7 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
+      approvals,
     ],
   };
 }

@@ -64,6 +64,7 @@ export async function createPlatform(
     now,
     authenticate: (request) => auth.authenticate(request),
     limits,
+    reader,
   });
   const auth = createAuth({
     config,

@@ -113,6 +113,7 @@ export function createAuth(deps: AuthDeps): Auth {
       keys.phoneCode,
       now,
       log,
+      new URL(config.publicUrl).host,
     ),
     outbox,
     refreshCookie: new RefreshCookie(config),

@@ -50,6 +50,12 @@ beforeAll(async () => {
     now: Date.now,
     authenticate: testAuthenticate,
     limits: engineLimits(config.limits, Date.now),
+    // These areas have no read checks that look anything up.
+    reader: {
+      getDocument: () => Promise.resolve(null),
+      getTree: () => Promise.resolve(null),
+      fileOwner: () => Promise.resolve(null),
+    },
   });
   await app.register(storage.routes);
   await app.ready();
