@@ -80,11 +80,12 @@ async function tokenOf(email: string): Promise<{ uid: string; accessToken: strin
   return { uid: body.account.uid, accessToken: body.accessToken };
 }
 
-/** A user who already asked for approval: a card uploaded as them, and their record pending. */
+/** A user with a card uploaded as them and a confirmed number: pending unless `status` says otherwise. */
 async function pendingUser(
   name: string,
   mobileNumber: string,
   colour: string,
+  status: 'pending' | null = 'pending',
 ): Promise<{ uid: string; email: string }> {
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
   const { uid, accessToken } = await tokenOf(email);
@@ -99,7 +100,7 @@ async function pendingUser(
     {
       kind: 'merge',
       path: `users/${uid}`,
-      data: { uid, email, name, mobileNumber, aadharCardURL: downloadUrl, status: 'pending' },
+      data: { uid, email, name, mobileNumber, aadharCardURL: downloadUrl, ...(status ? { status } : {}) },
     },
   ]);
   return { uid, email };
@@ -260,6 +261,62 @@ describe('verification', () => {
     await page.goto('/female');
     await page.goto('/verification');
     await expect.poll(() => shownHeading(page)).toBe('closing');
+  });
+
+  it('takes the code the phone reads from the SMS by itself, with no code typed', async () => {
+    const { page, uid } = await member('Instant Reader');
+    // The phone's SMS reader, as the browser offers it: it answers the code of a new message whose last
+    // line names this page's host.
+    await page.addInitScript(() => {
+      const asked = Date.now();
+      Object.defineProperty(window, 'OTPCredential', { value: class {} });
+      Object.defineProperty(navigator, 'credentials', {
+        value: {
+          async get(): Promise<{ code: string; type: string }> {
+            for (;;) {
+              const answer = await fetch('/api/dev/outbox.json');
+              const { messages } = (await answer.json()) as { messages: { text: string; sentAt: number }[] };
+              const line = messages
+                .find((message) => message.sentAt >= asked)
+                ?.text.split('\n')
+                .at(-1);
+              const code = new RegExp(`^@${location.host.replace(/\./g, '\\.')} #(\\d+)$`).exec(
+                line ?? '',
+              )?.[1];
+              if (code !== undefined) return { code, type: 'otp' };
+              await new Promise((resolve) => setTimeout(resolve, 200));
+            }
+          },
+        },
+      });
+    });
+    await page.goto('/verification');
+    const number = newNumber();
+    await shownSlide(page).getByRole('textbox', { name: 'Your mobile number' }).fill(number);
+    await shownSlide(page).getByRole('button', { name: 'Request OTP' }).click();
+    await expect.poll(() => shownHeading(page)).toBe('Aadhar card verification');
+    expect((await storedDocument(journey.server, 'users', uid))?.['mobileNumber']).toBe(number);
+  });
+
+  it('shows a stored card whose request was never recorded; a new photo records it', async () => {
+    const { uid } = await pendingUser('Half Done', newNumber(), '#cc8844', null);
+    const { page } = await member('Half Done');
+    await page.goto('/verification');
+    await expect.poll(() => shownHeading(page)).toBe('Aadhar card verification');
+    // The card is private: the screen shows it from the bytes it fetched with the session.
+    const photo = shownSlide(page).locator('.photo-box img');
+    await expect.poll(() => photo.getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    await shownSlide(page).getByRole('button', { name: 'Back to home' }).waitFor();
+    expect(await screen(page).getByText('Rejected', { exact: true }).count()).toBe(0);
+    await expectNoViolations(page, 'app-verification');
+
+    await choosePhoto(page, await cardPhoto('#4488cc'));
+    await expectToast(page, 'Your request for approval has been recorded.');
+    await expect.poll(() => shownHeading(page)).toBe('closing');
+    expect((await storedDocument(journey.server, 'users', uid))?.['status']).toBe('pending');
+    await shownSlide(page).getByRole('button', { name: 'Back to home' }).click();
+    await expect.poll(() => addressOf(page).path).toBe('/female');
   });
 
   it('refuses a number that is not ten digits, with the server’s message', async () => {

@@ -109,6 +109,13 @@ export class VerificationPage {
   }
 
   private async enter(): Promise<void> {
+    // Each visit starts again from the record.
+    this.verificationId.set('');
+    this.isOTPFieldHidden.set(false);
+    this.previewURL.set(null);
+    this.uploadPercent.set(null);
+    this.uploadSuccess.set(false);
+    this.form.controls.otp.setValue('');
     const user = await firstValueFrom(this.auth.currentUser.pipe(filter((u) => u !== null)));
     this.user = user;
     const state = getUserStatus(user);
