@@ -263,6 +263,15 @@ describe('verification', () => {
     await expect.poll(() => shownHeading(page)).toBe('closing');
   });
 
+  it('asks a visitor to sign in first, then opens on Step 1', async () => {
+    const page = await journey.phone();
+    await page.goto('/verification');
+    await page.getByRole('button', { name: 'Sign in with Gmail' }).waitFor();
+    await signInWithGmail(page, { name: 'New Visitor', email: 'new.visitor@example.org' });
+    await expect.poll(() => addressOf(page).path).toBe('/verification');
+    await expect.poll(() => shownHeading(page)).toBe('Mobile number verification');
+  });
+
   it('takes the code the phone reads from the SMS by itself, with no code typed', async () => {
     const { page, uid } = await member('Instant Reader');
     // The phone's SMS reader, as the browser offers it: it answers the code of a new message whose last
@@ -441,5 +450,23 @@ describe('approvals', () => {
     await page.goto('/approvals');
     await expect.poll(() => addressOf(page).path).toBe('/female');
     expect(await page.locator('app-approvals-listing ion-card').count()).toBe(0);
+  });
+
+  it('says so once the last request is decided', async () => {
+    await pendingUser('Last Request', '9844444444', '#556677');
+    const { page } = await member('Second Admin', { admin: true });
+    await page.goto('/approvals');
+    const cards = page.locator('app-approvals-listing ion-card');
+    await cards.first().waitFor();
+    // Whatever is still pending here (the demo data's requests and this file's), approved one by one.
+    while ((await cards.count()) > 0) {
+      const before = await cards.count();
+      await cards.first().getByRole('button', { name: 'Approve' }).click();
+      await expect.poll(() => cards.count()).toBeLessThan(before);
+    }
+    await page.getByText('No approvals found!').waitFor();
+    await page.getByRole('button', { name: 'Get some requests' }).waitFor();
+    expect(await page.getByText('Checking..').count()).toBe(0);
+    await expectNoViolations(page, 'app-approvals-listing');
   });
 });
