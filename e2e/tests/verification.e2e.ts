@@ -340,14 +340,24 @@ describe('verification', () => {
 });
 
 describe('approvals', () => {
-  it('lets an administrator approve one request and reject another with a reason', async () => {
-    const approved = await pendingUser('Meera Varnel', '9811111111', '#aa3344');
-    const rejected = await pendingUser('Kavya Varnel', '9822222222', '#33aa44');
+  let approved: { uid: string; email: string };
+  let rejected: { uid: string; email: string };
+  let adminUid = '';
+
+  /** The approvals screen of the administrator, signed in on a fresh phone. */
+  async function approvalsOfAdmin(): Promise<{ page: Page; card: (email: string) => Locator }> {
     const admin = await member('Chief Admin', { admin: true });
-    const { page } = admin;
-    await page.goto('/approvals');
+    adminUid = admin.uid;
+    await admin.page.goto('/approvals');
     const card = (email: string): Locator =>
-      page.locator('app-approvals-listing ion-card', { hasText: email });
+      admin.page.locator('app-approvals-listing ion-card', { hasText: email });
+    return { page: admin.page, card };
+  }
+
+  it('shows each request with its card, name, number and e-mail, and approves one', async () => {
+    approved = await pendingUser('Meera Varnel', '9811111111', '#aa3344');
+    rejected = await pendingUser('Kavya Varnel', '9822222222', '#33aa44');
+    const { page, card } = await approvalsOfAdmin();
     await card(approved.email).waitFor();
     await card(rejected.email).waitFor();
     await expect.poll(() => card(approved.email).locator('h2').innerText()).toBe('Meera Varnel');
@@ -374,10 +384,13 @@ describe('approvals', () => {
     const approvedRecord = await storedDocument(journey.server, 'users', approved.uid);
     expect(approvedRecord).toMatchObject({
       status: 'approved',
-      decisions: [{ status: 'approved', by: admin.uid, on: { $ts: expect.any(Number) as unknown } }],
+      decisions: [{ status: 'approved', by: adminUid, on: { $ts: expect.any(Number) as unknown } }],
     });
+  });
 
-    // "Cancel" writes nothing; "Reject" stores the reason.
+  it('rejects another request with the reason typed, and "Cancel" writes nothing', async () => {
+    const { page, card } = await approvalsOfAdmin();
+    await card(rejected.email).waitFor();
     await card(rejected.email).getByRole('button', { name: 'Reject' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.getByText('Rejection reason').waitFor();
@@ -393,8 +406,9 @@ describe('approvals', () => {
       status: 'rejected',
       rejectionReason: 'The photo is blurred',
     });
+  });
 
-    // The rejected user sees the stamp and the reason, uploads again and is pending again.
+  it('shows the rejected user the reason; a new photo makes the request again, with its history', async () => {
     const kavya = await member('Kavya Varnel');
     await kavya.page.goto('/verification');
     await expect.poll(() => shownHeading(kavya.page)).toBe('Aadhar card verification');
@@ -412,14 +426,15 @@ describe('approvals', () => {
     expect(again?.['status']).toBe('pending');
     expect(again?.['aadharCardURL']).not.toBe(before);
 
+    const { card } = await approvalsOfAdmin();
     // Back on the administrator's list, with the earlier rejection in its history.
     await card(rejected.email).waitFor();
     await expect
       .poll(() => card(rejected.email).locator('.history').innerText())
       .toMatch(/^Rejected by chief\.admin@example\.org on .+: “The photo is blurred”$/);
+  });
 
-    // The approved user is turned away from the verification screen, and the profile they save next
-    // carries the verified mark; the saved toast offers nothing more.
+  it('turns the approved user away and marks the profile they save next verified', async () => {
     const meera = await member('Meera Varnel');
     await meera.page.goto('/verification');
     await expectToast(meera.page, "You're a verified member.");
@@ -429,11 +444,12 @@ describe('approvals', () => {
     await eventually(async () =>
       expect((await storedDocument(journey.server, 'profiles', 'meera1'))?.['isVerified']).toBe(true),
     );
+    // The saved toast offers verification only to those not yet verified.
     expect(
       await toast(meera.page, 'Your profile has been saved successfully.').getByText('Verify now').count(),
     ).toBe(0);
 
-    // A user not yet verified is offered the verification screen from the saved toast.
+    const kavya = await member('Kavya Varnel');
     await ownProfile(kavya.email, 'kavya1');
     await saveProfile(kavya.page, 'kavya1');
     expect((await storedDocument(journey.server, 'profiles', 'kavya1'))?.['isVerified']).toBe(false);
