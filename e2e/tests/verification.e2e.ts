@@ -152,8 +152,17 @@ const toast = (page: Page, message: string): Locator =>
   page.locator('ion-toast').filter({ hasText: message });
 const expectToast = (page: Page, message: string): Promise<void> => toast(page, message).first().waitFor();
 
+/** No broken accessibility rule, and every button shown is at least 44 px each way. */
 async function expectNoViolations(page: Page, selector: string): Promise<void> {
   expect(await accessibilityViolations(page, selector)).toEqual([]);
+  const small = await page.locator(`${selector}:not(.ion-page-hidden)`).evaluate((root) =>
+    Array.from(root.querySelectorAll<HTMLElement>('ion-button, ion-fab-button'))
+      .filter((button) => button.closest('[inert]') === null)
+      .map((button) => ({ text: button.textContent?.trim(), box: button.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ text, box }) => `${text}: ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+  expect(small).toEqual([]);
 }
 
 async function choosePhoto(page: Page, file: PhotoFile): Promise<void> {
@@ -319,6 +328,17 @@ describe('verification', () => {
     await shownSlide(page).getByRole('button', { name: 'Back to home' }).waitFor();
     expect(await screen(page).getByText('Rejected', { exact: true }).count()).toBe(0);
     await expectNoViolations(page, 'app-verification');
+
+    // Closing the picker without a photo says so and writes nothing.
+    const before = await storedDocument(journey.server, 'users', uid);
+    const chooser = page.waitForEvent('filechooser');
+    await shownSlide(page).getByRole('button', { name: 'Change photo' }).click();
+    await chooser;
+    await page.evaluate(() =>
+      document.querySelector('#_capacitor-camera-input')?.dispatchEvent(new Event('cancel')),
+    );
+    await expectToast(page, 'No photo was chosen.');
+    expect(await storedDocument(journey.server, 'users', uid)).toEqual(before);
 
     await choosePhoto(page, await cardPhoto('#4488cc'));
     await expectToast(page, 'Your request for approval has been recorded.');
