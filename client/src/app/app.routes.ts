@@ -1,5 +1,6 @@
 import type { Routes, UrlMatcher } from '@angular/router';
 
+import { adminGuard } from './services/admin-guard';
 import { signInGuard } from './services/sign-in-guard';
 
 const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
@@ -68,6 +69,12 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/approvals-listing/approvals-listing.page').then((m) => m.ApprovalsListingPage),
     canActivate: [signInGuard],
+  },
+  {
+    path: 'reports',
+    loadComponent: () =>
+      import('./pages/reports-listing/reports-listing.page').then((m) => m.ReportsListingPage),
+    canActivate: [signInGuard, adminGuard],
   },
   {
     path: 'my-account',
