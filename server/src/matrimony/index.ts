@@ -12,6 +12,7 @@ import { profileReports } from './reports/index.js';
 import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
+import { supportChat } from './support-chat/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { imageTransform } from './transform/index.js';
 
@@ -42,6 +43,7 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       biodataCards(config.biodataCards),
       profileReports,
       adminDashboard,
+      supportChat,
     ],
   };
 }
