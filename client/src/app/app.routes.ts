@@ -71,6 +71,12 @@ export const routes: Routes = [
     canActivate: [signInGuard],
   },
   {
+    path: 'dashboard',
+    loadComponent: () =>
+      import('./pages/admin-dashboard/admin-dashboard.page').then((m) => m.AdminDashboardPage),
+    canActivate: [signInGuard, adminGuard],
+  },
+  {
     path: 'reports',
     loadComponent: () =>
       import('./pages/reports-listing/reports-listing.page').then((m) => m.ReportsListingPage),
