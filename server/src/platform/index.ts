@@ -52,7 +52,7 @@ export type {
   TreeRules,
   TreeWriteContext,
 } from './rules.js';
-export type { StorageArea, StorageAreas } from './storage/access.js';
+export type { StorageArea, StorageAreas, StoredFileOwner } from './storage/access.js';
 export type { FileInfo, NewFile, Storage, StoredFileInfo, StoredObject } from './storage/index.js';
 export { parseStorePath, type StorePath } from './storage/store-path.js';
 export { isTreeKey, joinTreePath, parseTreePath } from './tree/tree-path.js';

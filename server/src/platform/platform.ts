@@ -72,6 +72,7 @@ export async function createPlatform(
     now,
     authenticate: (request) => auth.authenticate(request),
     limits,
+    reader,
   });
   const adminFlags = new AdminFlags(
     (uid) => app.isAdmin(uid, reader),

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { PlatformConfig } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { RequestLimits } from '../limits/request-limits.js';
+import type { RuleReader } from '../rules.js';
 import {
   type FileInfo,
   type NewFile,
@@ -29,6 +30,8 @@ export interface StorageDeps {
   readonly authenticate: Authenticate;
   /** Takes from the 'uploads' limit. */
   readonly limits: RequestLimits;
+  /** What an area's read check may look up (the uploader's record). */
+  readonly reader: RuleReader;
 }
 
 export interface Storage {
@@ -58,7 +61,7 @@ export interface Storage {
 
 /** The object store: files under `<dataDir>/objects/`, their records and tokens in the `files` table. */
 export function createStorage(deps: StorageDeps): Storage {
-  const access = new StorageAccess(deps.areas);
+  const access = new StorageAccess(deps.areas, deps.reader);
   const store = new ObjectStore({ ...deps, access });
   return {
     isPrivate: (path) => access.isPrivate(parseStorePath(path)),
