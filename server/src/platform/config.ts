@@ -91,6 +91,23 @@ export interface SmsConfig {
 
 export interface StorageConfig {
   readonly maxUploadBytes: number;
+  /** Where the bytes of stored files live; their records are always in the database. */
+  readonly objects: ObjectsConfig;
+}
+
+export type ObjectsConfig =
+  { readonly kind: 'folder' } | { readonly kind: 'database' } | ({ readonly kind: 's3' } & S3Settings);
+
+/** A bucket of an S3-compatible service, reached with path-style addresses. */
+export interface S3Settings {
+  /** `https://host[:port]`, without the bucket. */
+  readonly endpoint: string;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  /** Put before every key, so one bucket can serve several deployments; empty or ending in "/". */
+  readonly prefix: string;
 }
 
 export interface PushConfig {

@@ -63,6 +63,20 @@ export interface FilesTable {
   created_at: number;
 }
 
+/** The bytes of stored files, when the object store keeps them in the database. */
+export interface FileBytesTable {
+  path: string;
+  bytes: Buffer;
+}
+
+/** What one process changed, for the other processes on the same SQLite file (see SqliteBridge). */
+export interface ChangeNoticesTable {
+  seq: Generated<number>;
+  origin: string;
+  notice: string;
+  created_at: number;
+}
+
 export interface UsageEventsTable {
   id: Generated<number>;
   uid: string | null;
@@ -96,6 +110,8 @@ export interface Tables {
   sessions: SessionsTable;
   phone_codes: PhoneCodesTable;
   files: FilesTable;
+  file_bytes: FileBytesTable;
+  change_notices: ChangeNoticesTable;
   usage_events: UsageEventsTable;
   trigger_jobs: TriggerJobsTable;
   dev_outbox: DevOutboxTable;
