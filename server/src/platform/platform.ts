@@ -13,7 +13,9 @@ import { Housekeeping } from './housekeeping/housekeeping.js';
 import { engineLimits } from './limits/engine-limits.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
-import { PostgresBridge } from './live/postgres-bridge.js';
+import { ChangeBridge } from './live/change-bridge.js';
+import { PostgresNotices } from './live/postgres-notices.js';
+import { SqliteNotices } from './live/sqlite-notices.js';
 import { metricsRoutes } from './metrics/metrics-routes.js';
 import { createPush } from './push/index.js';
 import type { RuleReader } from './rules.js';
@@ -85,13 +87,12 @@ export async function createPlatform(
   tree.inTransaction((trx, event) => triggers.enqueueTree(trx, event));
   const housekeeping = new Housekeeping({ database, storage, retention: config.retention, now, log });
   const live = new LiveEngine(documents, tree, log);
-  const bridge = database.pool
-    ? new PostgresBridge(database.pool, database.schema, documents, tree, live, log)
-    : undefined;
-  if (bridge) {
-    auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
-    bridge.onRemoteSessionEnded((sessionId) => auth.sessionEndedElsewhere(sessionId));
-  }
+  const notices = database.pool
+    ? new PostgresNotices(database.pool, database.schema, log)
+    : new SqliteNotices(database, database.sqliteFile ?? '', Date.now, log);
+  const bridge = new ChangeBridge(notices, documents, tree, live, log);
+  auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
+  bridge.onRemoteSessionEnded((sessionId) => auth.sessionEndedElsewhere(sessionId));
 
   const platform: Platform = {
     config,
@@ -111,7 +112,7 @@ export async function createPlatform(
     functions: new FunctionRegistry(),
     onSessionEnded(listener) {
       auth.onSessionEnded(listener);
-      bridge?.onRemoteSessionEnded(listener);
+      bridge.onRemoteSessionEnded(listener);
     },
     async serve(server) {
       useSafeJsonBodies(server);
@@ -143,7 +144,7 @@ export async function createPlatform(
       for (const module of app.modules) await module.serve?.(server, platform);
     },
     async start() {
-      await bridge?.start();
+      await bridge.start();
       if (options.runTriggers !== false) {
         await housekeeping.start();
         triggers.start();
@@ -152,7 +153,7 @@ export async function createPlatform(
     async stop() {
       await housekeeping.stop();
       await triggers.stop();
-      await bridge?.stop();
+      await bridge.stop();
       await database.close();
     },
   };

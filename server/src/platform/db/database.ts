@@ -18,6 +18,8 @@ export interface Database {
   readonly pool: pg.Pool | undefined;
   /** Where the tables live; also names the change-notice channel, so schemas never hear each other. */
   readonly schema: string;
+  /** The SQLite file, for what watches it from a connection of its own; absent on PostgreSQL. */
+  readonly sqliteFile: string | undefined;
   /**
    * Runs a read-only query outside any transaction. On SQLite it uses a second connection with cached
    * prepared statements, so live reads neither wait behind writes nor see a write before it commits.
@@ -72,6 +74,7 @@ async function openPostgres(
     dialect: 'postgres',
     pool,
     schema: tablesSchema,
+    sqliteFile: undefined,
     read: async (query) => (await db.executeQuery(query.compile())).rows,
     close: () => db.destroy(),
   };
@@ -95,6 +98,7 @@ async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
     dialect: 'sqlite',
     pool: undefined,
     schema: 'main',
+    sqliteFile: filename,
     read<R>(query: Compilable<R>): Promise<R[]> {
       // Opened on first use, after the schema exists.
       reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });

@@ -75,6 +75,9 @@ const engineMigrations: Record<string, AppMigration> = {
     await sql`CREATE TABLE file_bytes (path text PRIMARY KEY, bytes ${bytes} NOT NULL)`.execute(db);
     await sql`CREATE TABLE change_notices (
       seq ${serial}, origin text NOT NULL, notice text NOT NULL, created_at ${bigint} NOT NULL)`.execute(db);
+    await sql`CREATE TABLE change_listeners (origin text PRIMARY KEY, seen_at ${bigint} NOT NULL)`.execute(
+      db,
+    );
   },
 };
 

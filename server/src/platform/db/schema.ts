@@ -77,6 +77,12 @@ export interface ChangeNoticesTable {
   created_at: number;
 }
 
+/** The processes that poll `change_notices`, and when each last said it was there. */
+export interface ChangeListenersTable {
+  origin: string;
+  seen_at: number;
+}
+
 export interface UsageEventsTable {
   id: Generated<number>;
   uid: string | null;
@@ -112,6 +118,7 @@ export interface Tables {
   files: FilesTable;
   file_bytes: FileBytesTable;
   change_notices: ChangeNoticesTable;
+  change_listeners: ChangeListenersTable;
   usage_events: UsageEventsTable;
   trigger_jobs: TriggerJobsTable;
   dev_outbox: DevOutboxTable;
