@@ -190,6 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     databaseSchema: databaseSchema(env, databaseUrl(env)),
     publicUrl: url(env, 'PUBLIC_URL', `http://localhost:${port}`),
+    appOrigins: appOrigins(env),
     production,
     logLevel,
     clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(findRepoRoot(), 'client', 'www')),
@@ -245,6 +246,17 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: !production && flag(env, 'SEED_DEMO', true),
     trustedProxyHops: integer(env, 'TRUSTED_PROXY_HOPS', production ? 1 : 0, 0, 10),
   };
+}
+
+/** Origins as browsers send them: scheme, host and port, nothing after; native schemes included. */
+function appOrigins(env: Env): string[] {
+  return list(env, 'APP_ORIGINS').map((raw) => {
+    const origin = raw.toLowerCase();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/.test(origin)) {
+      throw new ConfigError(`APP_ORIGINS must list origins such as capacitor://localhost, got "${raw}"`);
+    }
+    return origin;
+  });
 }
 
 const OBJECT_STORES = ['folder', 'database', 's3'] as const;

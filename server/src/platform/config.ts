@@ -4,6 +4,12 @@ export interface PlatformConfig {
   readonly databaseUrl: string | undefined;
   /** The address users reach the server at; download addresses start with it. */
   readonly publicUrl: string;
+  /**
+   * Origins the app runs at besides the server's own (native shells: `capacitor://localhost`,
+   * `https://localhost`; a build served elsewhere). Only they may call the API from a browser, and only
+   * they get the refresh token in answers and may send it back in the body, where no cookie can be used.
+   */
+  readonly appOrigins: readonly string[];
   readonly production: boolean;
   readonly auth: AuthConfig;
   readonly sms: SmsConfig;

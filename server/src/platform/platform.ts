@@ -13,6 +13,7 @@ import { Housekeeping } from './housekeeping/housekeeping.js';
 import { engineLimits } from './limits/engine-limits.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
+import { useAppOrigins } from './http/app-origins.js';
 import { ChangeBridge } from './live/change-bridge.js';
 import { PostgresNotices } from './live/postgres-notices.js';
 import { SqliteNotices } from './live/sqlite-notices.js';
@@ -115,6 +116,7 @@ export async function createPlatform(
       bridge.onRemoteSessionEnded(listener);
     },
     async serve(server) {
+      useAppOrigins(server, config);
       useSafeJsonBodies(server);
       await server.register(auth.routes);
       await server.register(storage.routes);
