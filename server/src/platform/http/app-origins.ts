@@ -35,7 +35,12 @@ export function useAppOrigins(app: FastifyInstance, options: AppOriginOptions): 
       }
       throw new PlatformError('permission-denied', 'This server does not answer pages of that origin.');
     }
-    void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    // Credentials allowed, so the app's requests need no other mode than on its own origin; the server
+    // reads no cookie of these origins (their refresh token travels in the body).
+    void reply
+      .header('access-control-allow-origin', origin)
+      .header('access-control-allow-credentials', 'true')
+      .header('vary', 'Origin');
     void reply.header('access-control-expose-headers', 'retry-after');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       await reply

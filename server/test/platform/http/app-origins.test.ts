@@ -76,8 +76,8 @@ describe('pages of other origins', () => {
       'access-control-allow-origin': NATIVE,
       'access-control-allow-methods': 'GET, POST, PUT',
       'access-control-allow-headers': 'authorization, content-type',
+      'access-control-allow-credentials': 'true',
     });
-    expect(allowed.headers['access-control-allow-credentials']).toBeUndefined();
     expect((await preflight('https://evil.example')).statusCode).toBe(403);
   });
 
