@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const META = /<meta name="varnel-backend" content="[^"]*"\s*\/?>/;
+// The build may write an empty attribute bare (`content>`).
+const META = /<meta name="varnel-backend" content(?:="[^"]*")?\s*\/?>/;
 
 /**
  * Sets `<meta name="varnel-backend">` of `<wwwDir>/index.html` to `address` (an http(s) origin), and

@@ -173,9 +173,16 @@ export class SessionClient {
     const generation = this.generation;
     try {
       const store = this.options.tokens?.store;
+      const refreshToken = store ? await store.get() : null;
+      if (store && refreshToken === null) {
+        // Nothing kept: signed out, without asking the server.
+        if (generation === this.generation) this.adopt(null);
+        else if (!this.published) this.publish();
+        return;
+      }
       const answer = await this.http.json<SignedInAnswer>('/api/auth/refresh', {
         method: 'POST',
-        ...(store ? { body: { refreshToken: await store.get() } } : {}),
+        ...(store ? { body: { refreshToken } } : {}),
       });
       // The old token is used up whichever sign-in the answer is applied to.
       if (answer.refreshToken !== undefined) await store?.set(answer.refreshToken);

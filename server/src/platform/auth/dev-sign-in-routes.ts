@@ -6,7 +6,7 @@ import { type AuthServices, sendSignedIn } from './auth-services.js';
 import { devIdentity } from './dev-identity.js';
 import { devSignInPage, type DevSignInPageForm } from './dev-sign-in-page.js';
 import { acceptFormBodies } from './form-body.js';
-import { PAGE_SECURITY_POLICY } from './html.js';
+import { pageSecurityPolicy } from './html.js';
 import { appReturnTo, withRefreshToken } from './return-to.js';
 import { DevSignInForm, DevTokenBody, ReturnToQuery } from './schemas.js';
 
@@ -26,7 +26,7 @@ export async function devSignInRoutes(app: FastifyInstance, services: AuthServic
       reply
         .code(status)
         .type('text/html; charset=utf-8')
-        .header('content-security-policy', PAGE_SECURITY_POLICY)
+        .header('content-security-policy', pageSecurityPolicy(appOrigins))
         .header('cache-control', 'no-store')
         .send(devSignInPage({ ...form, formToken: services.devSignInForm.fieldFor(request, reply) }));
 
