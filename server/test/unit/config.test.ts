@@ -122,6 +122,8 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgres://u@h/db', DATABASE_SCHEMA: 'Drop Table' }, /DATABASE_SCHEMA/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ APP_ORIGINS: 'capacitor://localhost/app' }, /APP_ORIGINS/],
+    [{ APP_ORIGINS: 'localhost:8100' }, /APP_ORIGINS/],
     [{ OBJECT_STORE: 'tape' }, /OBJECT_STORE/],
     [{ ...S3, S3_BUCKET: undefined }, /S3_BUCKET is required/],
     [{ ...S3, S3_SECRET_ACCESS_KEY: '' }, /S3_SECRET_ACCESS_KEY is required/],
@@ -131,6 +133,14 @@ describe('loadConfig', () => {
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it("reads the app's other origins as browsers send them", () => {
+    expect(
+      loadConfig({ APP_ORIGINS: 'Capacitor://localhost, https://localhost,http://192.168.1.5:8100' })
+        .appOrigins,
+    ).toEqual(['capacitor://localhost', 'https://localhost', 'http://192.168.1.5:8100']);
+    expect(loadConfig({}).appOrigins).toEqual([]);
   });
 
   it.each([
