@@ -116,7 +116,8 @@ export async function createPlatform(
       bridge.onRemoteSessionEnded(listener);
     },
     async serve(server) {
-      useAppOrigins(server, config);
+      // The provider posts its answer back from its own site.
+      useAppOrigins(server, { ...config, openFormPaths: ['/api/auth/google/callback'] });
       useSafeJsonBodies(server);
       await server.register(auth.routes);
       await server.register(storage.routes);

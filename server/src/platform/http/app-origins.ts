@@ -6,6 +6,8 @@ export interface AppOriginOptions {
   /** The configured origins of the app besides the server's own. */
   readonly appOrigins: readonly string[];
   readonly publicUrl: string;
+  /** Paths other sites post forms to by design (a provider's sign-in callback); their own checks apply. */
+  readonly openFormPaths: readonly string[];
 }
 
 /** Whether the request comes from a page of one of the app's other origins (a native shell). */
@@ -26,6 +28,7 @@ export function useAppOrigins(app: FastifyInstance, options: AppOriginOptions): 
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (origin === own || sameHost(origin, request.headers.host)) return;
+    if (options.openFormPaths.includes(request.url.split('?')[0] ?? '')) return;
     if (!fromAppOrigin(request, options.appOrigins)) {
       if (request.headers.upgrade !== undefined) {
         // A refused socket upgrade gets its answer on the bare connection, which then ends.

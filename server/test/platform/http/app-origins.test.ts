@@ -59,6 +59,16 @@ describe('pages of other origins', () => {
     if (status === 403) expect(response.json()).toMatchObject({ error: 'permission-denied' });
   });
 
+  it("takes the sign-in provider's form post back from the provider's site", async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/google/callback',
+      headers: { origin: 'https://accounts.google.com', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'error=access_denied&state=x',
+    });
+    expect(response.statusCode).not.toBe(403);
+  });
+
   it('answers the preflight of a configured origin, and refuses that of another', async () => {
     const preflight = (origin: string) =>
       server.app.inject({
