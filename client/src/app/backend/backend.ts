@@ -111,7 +111,12 @@ function defaultNavigate(url: string): void {
 
 function defaultBeacon(url: string, body: string): boolean {
   if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return false;
-  return navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
+  try {
+    return navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
+  } catch {
+    // A JSON beacon to another origin (a native shell's server) is refused: the caller sends it by fetch.
+    return false;
+  }
 }
 
 function defaultPageHide(listener: () => void): void {
