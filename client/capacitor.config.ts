@@ -5,11 +5,17 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * `capacitor://localhost` (iOS); the server must list both in APP_ORIGINS. `npm run build:native`
  * writes the server's address into the build before it is copied in.
  */
+const devSignInHost = process.env['VARNEL_DEV_SERVER_HOST'];
+
 const config: CapacitorConfig = {
   appId: 'org.varnel.matrimony',
   appName: 'Varnel matrimony',
   webDir: 'www',
-  server: { androidScheme: 'https' },
+  server: {
+    androidScheme: 'https',
+    // The development sign-in page opens inside the shell only for a development server named here.
+    ...(devSignInHost ? { allowNavigation: [devSignInHost] } : {}),
+  },
 };
 
 export default config;
