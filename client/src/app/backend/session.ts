@@ -184,9 +184,7 @@ export class SessionClient {
         method: 'POST',
         ...(store ? { body: { refreshToken } } : {}),
       });
-      // The old token is used up whichever sign-in the answer is applied to.
-      if (answer.refreshToken !== undefined) await store?.set(answer.refreshToken);
-      if (generation === this.generation) this.adopt(answer);
+      if (generation === this.generation) await this.adoptSignedIn(answer);
       else if (!this.published) this.publish();
     } catch (error) {
       if (generation !== this.generation) {
