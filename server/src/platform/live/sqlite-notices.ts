@@ -48,10 +48,13 @@ export class SqliteNotices implements NoticeTransport {
     this.lastSeq = last.seq ?? 0;
     await this.heartbeat();
     const newer = reader.prepare('SELECT seq, origin, notice FROM change_notices WHERE seq > ? ORDER BY seq');
+    const other = reader.prepare('SELECT 1 FROM change_listeners WHERE origin != ? LIMIT 1');
     const poll = (): void => {
       const version = Number(reader.pragma('data_version', { simple: true }));
       if (version === this.lastVersion) return;
       this.lastVersion = version;
+      // A listener that just came is a commit too: from now on this process tells it its changes.
+      this.othersListening = other.get(this.origin) !== undefined;
       for (const row of newer.all(this.lastSeq) as { seq: number; origin: string; notice: string }[]) {
         this.lastSeq = row.seq;
         if (row.origin !== this.origin) hear(JSON.parse(row.notice) as Notice);
@@ -62,6 +65,8 @@ export class SqliteNotices implements NoticeTransport {
     };
     this.timers = [setInterval(poll, this.timing.pollMs), setInterval(beat, this.timing.heartbeatMs)];
     for (const timer of this.timers) timer.unref();
+    // Every running process has polled once since this one said it listens, so no change is missed.
+    await new Promise((resolve) => setTimeout(resolve, 2 * this.timing.pollMs));
   }
 
   publish(notice: Notice): void {
