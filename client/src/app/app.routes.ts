@@ -122,5 +122,16 @@ export const routes: Routes = [
       import('./pages/conversation-details/conversation-details.page').then((m) => m.ConversationDetailsPage),
     canActivate: [signInGuard],
   },
+  {
+    path: 'support',
+    loadComponent: () => import('./pages/support-inbox/support-inbox.page').then((m) => m.SupportInboxPage),
+    canActivate: [signInGuard],
+  },
+  {
+    path: 'support/:id',
+    loadComponent: () =>
+      import('./pages/support-thread/support-thread.page').then((m) => m.SupportThreadPage),
+    canActivate: [signInGuard],
+  },
   { path: '**', loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage) },
 ];

@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
 import { biodataCards } from './biodata-card/index.js';
+import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
@@ -10,6 +11,7 @@ import { profileReports } from './reports/index.js';
 import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
+import { supportChat } from './support-chat/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { imageTransform } from './transform/index.js';
 
@@ -38,6 +40,8 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       conversationBookkeeping,
       biodataCards(config.biodataCards),
       profileReports,
+      adminDashboard,
+      supportChat,
     ],
   };
 }
