@@ -12,7 +12,7 @@ export function blobsFor(config: PlatformConfig, database: Database): ObjectBlob
     case 'folder':
       return new FolderBlobs(config.dataDir);
     case 'database':
-      return new DatabaseBlobs(database);
+      return new DatabaseBlobs(database, new FolderBlobs(config.dataDir));
     case 's3':
       return new S3Blobs(objects);
   }

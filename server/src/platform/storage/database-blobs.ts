@@ -6,11 +6,15 @@ import type { BlobKey, ObjectBlobs, StagedBlob } from './object-blobs.js';
 /**
  * The bytes of stored files in the `file_bytes` table, written in the transaction of their record, so
  * every server process on the database sees the same files and a lost race leaves nothing behind.
+ * Files stored in the folder before the store moved here are still read from there.
  */
 export class DatabaseBlobs implements ObjectBlobs {
   readonly kind = 'database';
 
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly earlier: ObjectBlobs,
+  ) {}
 
   stage(key: BlobKey, bytes: Buffer): Promise<StagedBlob> {
     return Promise.resolve({
@@ -22,11 +26,20 @@ export class DatabaseBlobs implements ObjectBlobs {
   }
 
   async open(key: BlobKey): Promise<Readable | null> {
-    const bytes = await this.read(key);
-    return bytes === null ? null : Readable.from([bytes]);
+    const bytes = await this.stored(key);
+    return bytes === null ? this.earlier.open(key) : Readable.from([bytes]);
   }
 
   async read(key: BlobKey): Promise<Buffer | null> {
+    return (await this.stored(key)) ?? this.earlier.read(key);
+  }
+
+  async remove(key: BlobKey): Promise<void> {
+    await this.database.db.deleteFrom('file_bytes').where('path', '=', key.path.text).execute();
+    await this.earlier.remove(key);
+  }
+
+  private async stored(key: BlobKey): Promise<Buffer | null> {
     const row = await this.database.db
       .selectFrom('file_bytes')
       .select('bytes')
@@ -35,12 +48,11 @@ export class DatabaseBlobs implements ObjectBlobs {
     return row === undefined ? null : Buffer.from(row.bytes);
   }
 
-  async remove(key: BlobKey): Promise<void> {
-    await this.database.db.deleteFrom('file_bytes').where('path', '=', key.path.text).execute();
-  }
-
-  /** Bytes and record commit together, so a cut-short upload leaves nothing to remove. */
-  removeLeftovers(): Promise<number> {
-    return Promise.resolve(0);
+  /** Bytes and record commit together here; only the folder's uploads of before can have left any. */
+  removeLeftovers(
+    before: number,
+    recorded: (path: string, token: string) => Promise<boolean>,
+  ): Promise<number> {
+    return this.earlier.removeLeftovers(before, recorded);
   }
 }

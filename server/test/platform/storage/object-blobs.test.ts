@@ -135,6 +135,37 @@ describe.each(adapters)('the object store on the $kind adapter', ({ kind, env })
   );
 });
 
+describe('the database adapter', () => {
+  it('still serves the files stored in the folder before the store moved to the database', async () => {
+    const before = await startTestServer({ env: { OBJECT_STORE: 'folder' }, ownPublicUrl: true });
+    const stored = await before.platform.storage.storeFile({
+      path: '/thumbnails/from-the-folder.png',
+      ownerUid: 'system',
+      bytes: await png(),
+      contentType: 'image/png',
+    });
+    await before.stop();
+    const after = await startTestServer({
+      env: { OBJECT_STORE: 'database' },
+      shareWith: { dataDir: before.dataDir, schema: before.schema },
+    });
+    try {
+      const kept = await after.platform.storage.readFile('/thumbnails/from-the-folder.png');
+      expect(kept?.bytes.length).toBe(stored.size);
+      const address = new URL(stored.downloadUrl);
+      // A kept-alive connection would hold up the server's close below.
+      const served = await fetch(`${after.url}${address.pathname}${address.search}`, {
+        headers: { connection: 'close' },
+      });
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).length).toBe(stored.size);
+    } finally {
+      await after.close();
+      await before.close();
+    }
+  });
+});
+
 describe('the S3 adapter', () => {
   it('removes old objects that never got their record, and keeps stored ones', async () => {
     const server = await startTestServer({ env: { ...s3.env, S3_PREFIX: 'leftovers/' } });
