@@ -14,6 +14,8 @@ import { engineLimits } from './limits/engine-limits.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
 import { PostgresBridge } from './live/postgres-bridge.js';
+import { ordersTextByCodePoint } from './live/text-order.js';
+import { SqlMirror } from './live/sql-mirror.js';
 import { metricsRoutes } from './metrics/metrics-routes.js';
 import { createPush } from './push/index.js';
 import type { RuleReader } from './rules.js';
@@ -84,7 +86,13 @@ export async function createPlatform(
   documents.inTransaction((trx, change) => triggers.enqueueDocument(trx, change));
   tree.inTransaction((trx, event) => triggers.enqueueTree(trx, event));
   const housekeeping = new Housekeeping({ database, storage, retention: config.retention, now, log });
-  const live = new LiveEngine(documents, tree, log);
+  const live = new LiveEngine(
+    documents,
+    tree,
+    log,
+    new SqlMirror(database.dialect),
+    await ordersTextByCodePoint(database),
+  );
   const bridge = database.pool
     ? new PostgresBridge(database.pool, database.schema, documents, tree, live, log)
     : undefined;
