@@ -5,9 +5,11 @@ import { filterProfilesBenchmark } from './filter-profiles.js';
 import { firstResult } from './first-result.js';
 import { imageTransform } from './image-transform.js';
 import { liveFanOut } from './live-fan-out.js';
+import { liveProcesses } from './live-processes.js';
 
 const benchmarks: readonly Benchmark[] = [
   liveFanOut,
+  liveProcesses,
   firstResult,
   chatMessage,
   imageTransform,
