@@ -184,7 +184,7 @@ export class LiveEngine {
     }
     for (const group of changed) {
       if (this.groups.get(group.key) !== group) continue;
-      for (const subscription of group.subscriptions.keys()) this.deliverQuery(group, subscription);
+      this.deliverQueryTo(group, [...group.subscriptions.keys()]);
     }
   }
 
@@ -253,7 +253,7 @@ export class LiveEngine {
         (docs) => {
           if (this.groups.get(group.key) !== group) return;
           if (this.setGroupResult(group, docs)) {
-            for (const subscription of group.subscriptions.keys()) this.deliverQuery(group, subscription);
+            this.deliverQueryTo(group, [...group.subscriptions.keys()]);
           }
         },
         (error: unknown) => this.log.error({ err: error }, 'live query refresh failed'),
@@ -282,18 +282,28 @@ export class LiveEngine {
 
   /** Rules look only at the members this subscriber has not been checked against; the value is shared. */
   private deliverQuery(group: QueryGroup, subscription: LiveSubscription): void {
-    const checked = group.subscriptions.get(subscription);
-    if (checked === undefined) return;
-    const actor = subscription.subscriber.actor();
+    this.deliverQueryTo(group, [subscription]);
+  }
+
+  private deliverQueryTo(group: QueryGroup, subscriptions: Iterable<LiveSubscription>): void {
     const collection = group.spec.collection;
-    if (group.unchecked(checked).every((doc) => this.documents.canRead(actor, collection, doc))) {
-      group.subscriptions.set(subscription, group.version);
-      subscription.subscriber.send(group.frame(subscription.sid));
-    } else {
-      // Allowed on its filters, so only a change of the subscriber's rights (or a faulty rule) gets here.
-      this.log.warn({ collection }, 'a live query holds a document its subscriber may not read');
-      this.refuse(subscription);
+    const allowed: LiveSubscription[] = [];
+    for (const subscription of subscriptions) {
+      const checked = group.subscriptions.get(subscription);
+      if (checked === undefined) continue;
+      const actor = subscription.subscriber.actor();
+      if (group.readableSince(checked, (doc) => this.documents.canRead(actor, collection, doc))) {
+        group.subscriptions.set(subscription, group.version);
+        allowed.push(subscription);
+      } else {
+        // Allowed on its filters, so only a change of the subscriber's rights (or a faulty rule) gets here.
+        this.log.warn({ collection }, 'a live query holds a document its subscriber may not read');
+        this.refuse(subscription);
+      }
     }
+    if (allowed.length === 0) return;
+    const frames = group.frames(allowed.map((subscription) => subscription.sid));
+    allowed.forEach((subscription, index) => subscription.subscriber.send(frames[index]));
   }
 
   private deliverDocument(watch: DocWatch, data: JsonObject | null): void {

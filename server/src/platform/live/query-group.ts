@@ -20,7 +20,7 @@ export type Outcome =
 
 const SAME: Outcome = { kind: 'same' };
 const REFILL: Outcome = { kind: 'refill' };
-const VALUE_END = Buffer.from('}');
+const CLOSE = '}'.charCodeAt(0);
 
 /** All subscribers of one query share one result, kept in order as writes arrive, and one encoded value. */
 export class QueryGroup {
@@ -114,16 +114,38 @@ export class QueryGroup {
     this.encoded = undefined;
   }
 
-  /** The members a subscriber's rules have not seen yet (every member for a new subscriber). */
-  unchecked(since: number): RawDocument[] {
-    const out: RawDocument[] = [];
-    for (const member of this.members) if (member.since > since) out.push(member.doc);
-    return out;
+  /** Whether the rules let a subscriber read every member placed since it was last checked. */
+  readableSince(since: number, canRead: (doc: RawDocument) => boolean): boolean {
+    for (const member of this.members) if (member.since > since && !canRead(member.doc)) return false;
+    return true;
   }
 
-  /** The value frame for one subscription: the value is encoded once per version, for every subscriber. */
+  /** The value frame for one subscription. */
   frame(sid: number): Buffer {
+    return this.frames([sid])[0];
+  }
+
+  /**
+   * Value frames for many subscriptions, cut from one buffer: the value is encoded once per version and
+   * copied behind each subscriber's own id, with no allocation per subscriber.
+   */
+  frames(sids: readonly number[]): Buffer[] {
     this.encoded ??= Buffer.from(this.valueJson);
-    return Buffer.concat([Buffer.from(`{"t":"value","sid":${sid},"value":`), this.encoded, VALUE_END]);
+    const value = this.encoded;
+    const heads = sids.map((sid) => `{"t":"value","sid":${sid},"value":`);
+    let total = 0;
+    for (const head of heads) total += head.length + value.length + 1;
+    const slab = Buffer.allocUnsafeSlow(total);
+    const out: Buffer[] = [];
+    let offset = 0;
+    for (const head of heads) {
+      const start = offset;
+      offset += slab.write(head, offset, 'latin1');
+      slab.set(value, offset);
+      offset += value.length;
+      slab[offset++] = CLOSE;
+      out.push(slab.subarray(start, offset));
+    }
+    return out;
   }
 }
