@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { DocumentChange } from '../documents/document-change.js';
 import { type DocumentStore, SYSTEM } from '../documents/document-store.js';
-import type { RawDocument } from '../documents/raw-document.js';
+import { parsedDocument, type RawDocument } from '../documents/raw-document.js';
 import { parseDocumentPath } from '../documents/paths.js';
 import { normalizeQuery, queryKey } from '../documents/query-spec.js';
 import type { TreeChange, TreeStore } from '../tree/tree-store.js';
@@ -177,9 +177,9 @@ export class LiveEngine {
       const entering = new Set<QueryGroup>();
       this.queryIndex.candidates(collection, after, entering);
       for (const group of entering) if (after && this.mirror.matches(group.spec, after)) affected.add(group);
-      let raw: string | undefined;
-      const text = (): string => (raw ??= JSON.stringify(after));
-      for (const group of affected) this.follow(group, id, after, text, changed);
+      let stored: RawDocument | undefined;
+      const written = (): RawDocument => (stored ??= parsedDocument(id, after ?? {}, JSON.stringify(after)));
+      for (const group of affected) this.follow(group, id, after, written, changed);
       for (const watch of this.docWatches.get(key) ?? []) this.deliverDocument(watch, after);
     }
     for (const group of changed) {
@@ -193,14 +193,14 @@ export class LiveEngine {
     group: QueryGroup,
     id: string,
     after: JsonObject | null,
-    raw: () => string,
+    written: () => RawDocument,
     changed: Set<QueryGroup>,
   ): void {
     if (!group.loaded || group.refreshing || !this.orderInMemory || group.spec.startAfter !== undefined) {
       this.refresh(group);
       return;
     }
-    const outcome = group.apply(this.mirror, id, after, raw);
+    const outcome = group.apply(this.mirror, id, after, written);
     if (outcome.kind === 'same') return;
     if (outcome.kind === 'refill') {
       this.refresh(group);

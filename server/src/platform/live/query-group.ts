@@ -1,6 +1,6 @@
 import type { JsonObject, QuerySpec } from '@varnel/common';
 
-import { parsedDocument, queryValueJson, type RawDocument } from '../documents/raw-document.js';
+import type { RawDocument } from '../documents/raw-document.js';
 import type { OrderKey, SqlMirror } from './sql-mirror.js';
 import type { LiveSubscription } from './subscriber.js';
 
@@ -21,6 +21,18 @@ export type Outcome =
 const SAME: Outcome = { kind: 'same' };
 const REFILL: Outcome = { kind: 'refill' };
 const CLOSE = '}'.charCodeAt(0);
+const VALUE_HEAD = Buffer.from('{"kind":"query","docs":[');
+const VALUE_TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+const CLOSE_BYTES = Buffer.from('}');
+
+/** Each stored document version is encoded once, whichever results hold it. */
+const encodings = new WeakMap<RawDocument, Buffer>();
+function encodedDocument(doc: RawDocument): Buffer {
+  let bytes = encodings.get(doc);
+  if (!bytes) encodings.set(doc, (bytes = Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${doc.raw}}`)));
+  return bytes;
+}
 
 /** All subscribers of one query share one result, kept in order as writes arrive, and one encoded value. */
 export class QueryGroup {
@@ -28,7 +40,6 @@ export class QueryGroup {
   readonly subscriptions = new Map<LiveSubscription, number>();
   private members: Member[] = [];
   ids = new Set<string>();
-  valueJson = '';
   private encoded: Buffer | undefined;
   version = 0;
   ready: Promise<void> | undefined;
@@ -48,26 +59,31 @@ export class QueryGroup {
   /** A result read from the database; false when it is what the subscribers already have. */
   setResult(docs: readonly RawDocument[]): boolean {
     this.loaded = true;
-    const valueJson = queryValueJson(docs);
-    if (valueJson === this.valueJson) return false;
+    const same =
+      docs.length === this.members.length &&
+      docs.every((doc, i) => doc.id === this.members[i]?.doc.id && doc.raw === this.members[i].doc.raw);
+    if (same && this.version > 0) return false;
     this.version++;
     this.members = docs.map((doc) => ({ doc, key: undefined, since: this.version }));
     this.ids = new Set(docs.map((doc) => doc.id));
-    this.setValue(valueJson);
+    this.encoded = undefined;
     return true;
   }
 
   /**
    * Follows one committed write: the document enters, leaves or moves within the order. A full window
    * that loses a member, or a member that moves past its end, needs the database to say what follows.
+   * `written` is the document as stored, one object shared by every group the write reaches.
    */
-  apply(mirror: SqlMirror, id: string, after: JsonObject | null, raw: () => string): Outcome {
+  apply(mirror: SqlMirror, id: string, after: JsonObject | null, written: () => RawDocument): Outcome {
     const { spec } = this;
     const held = this.ids.has(id);
     const matches = after !== null && mirror.matches(spec, after);
     if (!held && !matches) return SAME;
     const full = spec.limit !== undefined && this.members.length >= spec.limit;
-    const rest = held ? this.members.filter((member) => member.doc.id !== id) : this.members;
+    const at = held ? this.members.findIndex((member) => member.doc.id === id) : -1;
+    const old = this.members[at];
+    const rest = old ? this.members.filter((_, index) => index !== at) : this.members;
     if (!matches) {
       if (full) return REFILL;
       this.members = rest;
@@ -86,8 +102,14 @@ export class QueryGroup {
       if (order < 0) high = middle;
       else low = middle + 1;
     }
-    if (full && low === rest.length) return held ? REFILL : SAME;
-    const doc = parsedDocument(id, after, raw());
+    if (full && low === rest.length) {
+      if (!old) return SAME;
+      // Still the last: whatever lies outside came after its old place, so after its new one too.
+      old.key ??= mirror.key(spec, id, old.doc.data);
+      if (!(mirror.compare(spec, key, old.key) <= 0)) return REFILL;
+    }
+    const doc = written();
+    if (old && low === at && old.doc.raw === doc.raw) return SAME;
     const members = rest === this.members ? [...rest] : rest;
     members.splice(low, 0, { doc, key, since: this.version + 1 });
     const left: string[] = [];
@@ -95,23 +117,31 @@ export class QueryGroup {
       const dropped = members.pop();
       if (dropped) left.push(dropped.doc.id);
     }
-    const valueJson = queryValueJson(members.map((member) => member.doc));
-    if (valueJson === this.valueJson) return SAME;
     this.members = members;
-    return this.changed(held ? undefined : id, left, valueJson);
+    return this.changed(old ? undefined : id, left);
   }
 
-  private changed(entered: string | undefined, left: readonly string[], valueJson?: string): Outcome {
+  private changed(entered: string | undefined, left: readonly string[]): Outcome {
     this.version++;
     for (const id of left) this.ids.delete(id);
     if (entered !== undefined) this.ids.add(entered);
-    this.setValue(valueJson ?? queryValueJson(this.members.map((member) => member.doc)));
+    this.encoded = undefined;
     return { kind: 'changed', entered, left };
   }
 
-  private setValue(valueJson: string): void {
-    this.valueJson = valueJson;
-    this.encoded = undefined;
+  /** The result's JSON bytes, put together from each document's own encoded bytes. */
+  private value(): Buffer {
+    return (this.encoded ??= Buffer.concat(this.valueParts()));
+  }
+
+  private valueParts(): Buffer[] {
+    const parts: Buffer[] = [VALUE_HEAD];
+    this.members.forEach((member, index) => {
+      if (index > 0) parts.push(COMMA);
+      parts.push(encodedDocument(member.doc));
+    });
+    parts.push(VALUE_TAIL);
+    return parts;
   }
 
   /** Whether the rules let a subscriber read every member placed since it was last checked. */
@@ -130,8 +160,16 @@ export class QueryGroup {
    * copied behind each subscriber's own id, with no allocation per subscriber.
    */
   frames(sids: readonly number[]): Buffer[] {
-    this.encoded ??= Buffer.from(this.valueJson);
-    const value = this.encoded;
+    if (sids.length === 1 && !this.encoded) {
+      // A lone subscriber's frame is put together straight from the documents' bytes.
+      const parts = [
+        Buffer.from(`{"t":"value","sid":${sids[0] ?? 0},"value":`),
+        ...this.valueParts(),
+        CLOSE_BYTES,
+      ];
+      return [Buffer.concat(parts)];
+    }
+    const value = this.value();
     const heads = sids.map((sid) => `{"t":"value","sid":${sid},"value":`);
     let total = 0;
     for (const head of heads) total += head.length + value.length + 1;
