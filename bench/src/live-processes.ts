@@ -173,8 +173,8 @@ class Writer {
 }
 
 const auth = (token: string) => JSON.stringify({ t: 'auth', token } satisfies ClientFrame);
-const sub = (query: QuerySpec) =>
-  JSON.stringify({ t: 'sub', sid: 1, sub: { kind: 'query', query } } satisfies ClientFrame);
+const sub = (query: QuerySpec, sid = 1) =>
+  JSON.stringify({ t: 'sub', sid, sub: { kind: 'query', query } } satisfies ClientFrame);
 const join = (group: string) => JSON.stringify({ group });
 
 const pendingUsers = (limit: number): QuerySpec => ({
@@ -241,7 +241,14 @@ function postgres(url: string, processes: 1 | 2): Place {
  */
 async function fanOut(
   place: Place,
-  shape: { label: string; subscribers: number; writes: number; query: (index: number) => QuerySpec },
+  shape: {
+    label: string;
+    subscribers: number;
+    writes: number;
+    query: (index: number) => QuerySpec;
+    /** The read's id on each socket: apps number their reads, so several ids hold the same query. */
+    sid: (index: number) => number;
+  },
 ): Promise<{ live: number[]; bare: number[]; bytesPerSubscriber?: number; heapPerSubscriber?: number }> {
   const { writerServer, readerServer, stop } = await place.start();
   const relay = await Relay.start();
@@ -255,7 +262,7 @@ async function fanOut(
       readerServer.liveUrl,
       Array.from({ length: shape.subscribers }, (_, i) => [
         { send: auth(admin.token), await: '"t":"ready"' },
-        { send: sub(shape.query(i)), await: '"t":"value","sid":1' },
+        { send: sub(shape.query(i), shape.sid(i)), await: `"t":"value","sid":${shape.sid(i)},` },
       ]),
     );
     const after = await readerServer.ask<{ rss: number; heapUsed: number }>({ kind: 'memory' });
@@ -453,6 +460,7 @@ async function run(): Promise<void> {
         subscribers: 1000,
         writes: 50,
         query: differentPendingQuery,
+        sid: () => 1,
       });
       report('one write changing 1,000 different live queries', different.live, different.bare, 2);
     }
@@ -462,6 +470,7 @@ async function run(): Promise<void> {
         subscribers,
         writes: 30,
         query: () => pendingUsers(PENDING_USERS),
+        sid: (index) => 1 + (index % 10),
       });
       report(`one query with ${count(subscribers)} subscribers`, shared.live, shared.bare, 1.2);
       printFact(

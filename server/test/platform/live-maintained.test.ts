@@ -262,6 +262,34 @@ describe('live results kept in memory', () => {
     expect(watched.every((w) => w.latest?.[0]?.data['note'] === 'moved')).toBe(true);
   });
 
+  it('sends each subscriber of one result its own read id, however many share an id', async () => {
+    const spec: QuerySpec = { collection: 'shelves', where: [{ field: 'shelf', op: '==', value: 'ids' }] };
+    const got: { sid: number; frame: { sid: number; value: { docs: WireDocument[] } } }[] = [];
+    const subscriber = (sid: number): LiveSubscription => ({
+      sid,
+      subscriber: {
+        actor: () => null,
+        send: (frame) => {
+          const text = typeof frame === 'string' ? frame : frame.toString('utf8');
+          got.push({ sid, frame: JSON.parse(text) as (typeof got)[number]['frame'] });
+        },
+        refuse: () => undefined,
+      },
+    });
+    for (const sid of [7, 7, 8, 9]) await engine.watchQuery(spec, subscriber(sid));
+    got.length = 0;
+    await documents.write(SYSTEM, { kind: 'set', path: 'shelves/one', data: { shelf: 'ids', n: 1 } });
+    await settled();
+    expect(got.map(({ sid, frame }) => [sid, frame.sid])).toEqual([
+      [7, 7],
+      [7, 7],
+      [8, 8],
+      [9, 9],
+    ]);
+    for (const { frame } of got)
+      expect(plain(frame.value.docs)).toEqual([{ id: 'one', data: { shelf: 'ids', n: 1 } }]);
+  });
+
   it('reads a full window again only when it loses a member', async () => {
     const spec: QuerySpec = {
       collection: 'windows',

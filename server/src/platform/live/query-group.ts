@@ -156,8 +156,9 @@ export class QueryGroup {
   }
 
   /**
-   * Value frames for many subscriptions, cut from one buffer: the value is encoded once per version and
-   * copied behind each subscriber's own id, with no allocation per subscriber.
+   * Value frames for many subscriptions. The value is encoded once per version; subscriptions whose
+   * reads have the same id get the very same buffer, and each other id a copy behind it, cut from one
+   * allocation.
    */
   frames(sids: readonly number[]): Buffer[] {
     if (sids.length === 1 && !this.encoded) {
@@ -170,20 +171,21 @@ export class QueryGroup {
       return [Buffer.concat(parts)];
     }
     const value = this.value();
-    const heads = sids.map((sid) => `{"t":"value","sid":${sid},"value":`);
+    const distinct = [...new Set(sids)];
+    const heads = distinct.map((sid) => `{"t":"value","sid":${sid},"value":`);
     let total = 0;
     for (const head of heads) total += head.length + value.length + 1;
     const slab = Buffer.allocUnsafeSlow(total);
-    const out: Buffer[] = [];
+    const bySid = new Map<number, Buffer>();
     let offset = 0;
-    for (const head of heads) {
+    heads.forEach((head, index) => {
       const start = offset;
       offset += slab.write(head, offset, 'latin1');
       slab.set(value, offset);
       offset += value.length;
       slab[offset++] = CLOSE;
-      out.push(slab.subarray(start, offset));
-    }
-    return out;
+      bySid.set(distinct[index] ?? 0, slab.subarray(start, offset));
+    });
+    return sids.map((sid) => bySid.get(sid) ?? slab);
   }
 }
