@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { ClientFrame, QuerySpec } from '@varnel/common';
-import { dropSchema } from '@varnel/server/dist/src/platform/db/schema-lock.js';
+import { dropSchema } from '@varnel/server/dist/src/platform/index.js';
 import WebSocket, { type RawData } from 'ws';
 
 import type { Benchmark } from './benchmark.js';
