@@ -2,6 +2,7 @@
 export type { AppModule, PlatformApp } from './app-definition.js';
 export type { Actor, AuthContext } from './auth-context.js';
 export type {
+  AppleRedirectConfig,
   AuthConfig,
   LimitsConfig,
   MetricsConfig,

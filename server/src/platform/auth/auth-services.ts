@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformConfig } from '../config.js';
 import type { Actor, AuthContext } from '../auth-context.js';
 import type { LimitedRequest } from '../limits/request-limits.js';
+import type { AppleRedirect } from './apple-redirect.js';
 import type { DevOutboxStore } from './dev-outbox-store.js';
 import type { GoogleRedirect } from './google-redirect.js';
 import type { OidcProviderName, OidcVerifier } from './oidc-verifier.js';
@@ -17,6 +18,7 @@ export interface AuthServices {
   readonly signIn: SignInService;
   readonly verifiers: Readonly<Record<OidcProviderName, OidcVerifier>>;
   readonly googleRedirect: GoogleRedirect;
+  readonly appleRedirect: AppleRedirect;
   readonly phone: PhoneConfirmation;
   readonly outbox: DevOutboxStore;
   readonly refreshCookie: RefreshCookie;
