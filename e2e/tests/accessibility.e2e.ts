@@ -121,7 +121,7 @@ describe('what a screen reader reads', () => {
     await page.context().setOffline(false);
   });
 
-  it('says on each family call button of the details screen whom it calls', async () => {
+  it('says on each call button of the details screen whom it calls', async () => {
     await writeAsPlatform(journey.server, [
       {
         kind: 'set',
@@ -146,5 +146,8 @@ describe('what a screen reader reads', () => {
       .getByRole('link')
       .evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')));
     expect(names).toEqual(['Call Suresh Patil, Father', 'Call Uncle', 'Call Ravi Patil, Brother']);
+    // The summary's Call button names the candidate.
+    const summary = page.locator('app-profile-details:not(.ion-page-hidden) .card-actions');
+    expect(await summary.getByRole('link').getAttribute('aria-label')).toBe('Call Asha Patil');
   });
 });
