@@ -54,3 +54,21 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
     }));
   }, selector);
 }
+
+/**
+ * Rules that may break on every screen, each with the reason it must. The app asks for a viewport that
+ * does not zoom (a phone app's fixed layout), which axe counts as a critical fault.
+ */
+export const ALLOWED_VIOLATIONS: Readonly<Record<string, string>> = {
+  'meta-viewport': 'the no-zoom viewport the app requires (maximum-scale=1, user-scalable=no)',
+};
+
+/** What axe finds of impact "serious" or "critical" on the whole page, apart from the allowed rules. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  const found = await accessibilityViolations(page, 'html');
+  return found.filter(
+    (violation) =>
+      (violation.impact === 'serious' || violation.impact === 'critical') &&
+      !(violation.id in ALLOWED_VIOLATIONS),
+  );
+}

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 
 import { completeBiodata } from '../src/biodata.js';
 import {
+  accountIdOf,
   addressOf,
   eventually,
   journeyFixture,
   openMenu,
+  seriousViolations,
   signInWithGmail,
   storedEvents,
 } from '../src/index.js';
@@ -42,7 +44,7 @@ describe('the keyboard', () => {
     await openHome(page);
     // The listing takes the focus as it enters; only then does the test move it.
     await expect.poll(() => focusedScreen(page)).toBe('app-profiles-listing');
-    await page.locator('#tab-button-matches').focus();
+    await page.locator('#tab-button-matches a').focus();
     expect(await focusedTab(page)).toBe('matches');
     for (const next of ['female', 'add', 'male']) {
       await page.keyboard.press('Tab');
@@ -150,4 +152,171 @@ describe('what a screen reader reads', () => {
     const summary = page.locator('app-profile-details:not(.ion-page-hidden) .card-actions');
     expect(await summary.getByRole('link').getAttribute('aria-label')).toBe('Call Asha Patil');
   });
+});
+
+describe('every screen the journeys reach', () => {
+  /** A screen opened by `open`, then checked once it shows. */
+  interface Stop {
+    readonly name: string;
+    open(page: Page): Promise<void>;
+  }
+  const shown = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`);
+  const go = (address: string, screen: string) => async (page: Page) => {
+    await page.goto(address);
+    await shown(page, screen).first().waitFor();
+  };
+  const listingOf = (address: string) => async (page: Page) => {
+    await go(address, 'app-profiles-listing')(page);
+    await shownCards(page).first().waitFor();
+  };
+  const sheet = (component: string) => async (page: Page) => {
+    await page.locator(`ion-modal ${component}`).waitFor();
+    // The sheet stands still once its opening animation ends.
+    await page.locator('ion-modal.show-modal').first().waitFor();
+  };
+  const closeModals = (page: Page) =>
+    page
+      .locator('ion-modal')
+      .evaluateAll((modals) =>
+        Promise.all(modals.map((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+      );
+
+  const visitorStops: readonly Stop[] = [
+    { name: 'brides listing', open: listingOf('/female') },
+    { name: 'grooms listing', open: listingOf('/male') },
+    {
+      name: 'side menu',
+      open: async (page) => {
+        await shownCards(page).first().waitFor();
+        await openMenu(page);
+      },
+    },
+    {
+      name: 'filters sheet',
+      open: async (page) => {
+        await page.keyboard.press('Escape');
+        await go('/female', 'app-profiles-listing')(page);
+        await shownCards(page).first().waitFor();
+        await shown(page, 'app-profiles-listing').getByRole('button', { name: 'Filters' }).click();
+        await sheet('app-filters')(page);
+      },
+    },
+    {
+      name: 'district sheet',
+      open: async (page) => {
+        await page.locator('app-filters ion-item', { hasText: 'City' }).first().click();
+        await sheet('app-city-picker')(page);
+      },
+    },
+    {
+      name: 'sign-in screen',
+      open: async (page) => {
+        await closeModals(page);
+        await go('/login', 'app-login')(page);
+      },
+    },
+    { name: 'about us', open: go('/about-us', 'app-contact-us') },
+    { name: 'terms of use', open: go('/terms-of-use', 'app-terms-of-use') },
+    { name: 'privacy policy', open: go('/privacy-policy', 'app-privacy-policy') },
+    { name: 'not-found notice', open: go('/foo/bar', 'app-not-found') },
+  ];
+
+  const memberStops = (id: string): readonly Stop[] => [
+    { name: 'matches', open: go('/matches', 'app-matches-listing') },
+    { name: 'conversations', open: go('/conversations', 'app-conversations-listing') },
+    {
+      name: 'profile details',
+      open: async (page) => {
+        await go('/view/a11y-tour', 'app-profile-details')(page);
+        await shown(page, 'app-profile-details').locator('.family .relative').first().waitFor();
+      },
+    },
+    {
+      name: 'photo preview',
+      open: async (page) => {
+        await shown(page, 'app-profile-details').getByRole('button', { name: 'Open photo 1' }).click();
+        await sheet('app-image-preview')(page);
+      },
+    },
+    {
+      name: 'own profile details',
+      open: async (page) => {
+        await closeModals(page);
+        await go(`/view/${id}`, 'app-profile-details')(page);
+      },
+    },
+    { name: 'biodata form', open: go(`/edit/${id}`, 'app-profile-form') },
+    {
+      name: 'option sheet',
+      open: async (page) => {
+        await shown(page, 'app-profile-form').locator('section.step.current button.field').first().click();
+        await sheet('app-custom-picker')(page);
+      },
+    },
+    {
+      name: 'biodata form, a refused step',
+      open: async (page) => {
+        await closeModals(page);
+        await go(`/edit/${id}?step=1`, 'app-profile-form')(page);
+        const step = shown(page, 'app-profile-form').locator('section.step.current');
+        await step.getByLabel('First name').fill(' ');
+        await step.getByRole('button', { name: 'Next' }).click();
+        await step.locator('ion-input.ion-invalid').first().waitFor();
+      },
+    },
+    { name: 'biodata form, photos', open: go(`/edit/${id}?step=4`, 'app-profile-form') },
+    { name: 'expectations form', open: go(`/expectations/${id}`, 'app-expectations-form') },
+    { name: 'more-details form', open: go(`/more/${id}`, 'app-additional-details-form') },
+    { name: 'family form', open: go(`/family/${id}`, 'app-family-form') },
+    { name: 'new biodata', open: go('/add', 'app-profile-form') },
+  ];
+
+  it.each(['light', 'dark'] as const)(
+    'has no serious or critical violation in the %s theme (the no-zoom viewport excepted)',
+    async (theme) => {
+      await writeAsPlatform(journey.server, [
+        {
+          kind: 'set',
+          path: 'profiles/a11y-tour',
+          data: {
+            ...completeBiodata('demo-family-2'),
+            relatives: [{ name: 'Suresh Patil', relation: 'Father', contactNumber: '0800000002' }],
+          },
+        },
+      ]);
+      const page = await journey.phone();
+      await page.addInitScript((chosen) => localStorage.setItem('theme', chosen), theme);
+      // A stop that does not open is told with the rest, without waiting long for it.
+      page.setDefaultTimeout(10_000);
+      const found: Record<string, string[]> = {};
+      const visit = async (stops: readonly Stop[]) => {
+        for (const stop of stops) {
+          try {
+            await stop.open(page);
+          } catch (error) {
+            found[stop.name] = [`did not open: ${String(error).split('\n')[0]}`];
+            continue;
+          }
+          expect(await page.evaluate(() => document.body.classList.contains('dark'))).toBe(theme === 'dark');
+          const broken = await seriousViolations(page);
+          if (broken.length > 0) {
+            found[stop.name] = broken.map((v) => `${v.id} (${v.impact ?? '?'}): ${v.targets.join(', ')}`);
+          }
+        }
+      };
+      await visit(visitorStops);
+      await page.goto('/login');
+      await signInWithGmail(page, { name: `Tour ${theme}`, email: `tour-${theme}@example.org` });
+      const uid = await eventually(async () => {
+        const found = await accountIdOf(journey.server, `tour-${theme}@example.org`);
+        expect(found).not.toBeNull();
+        return found!;
+      });
+      await writeAsPlatform(journey.server, [
+        { kind: 'set', path: `profiles/a11y-own-${theme}`, data: completeBiodata(uid) },
+      ]);
+      await visit(memberStops(`a11y-own-${theme}`));
+      expect(found).toEqual({});
+    },
+  );
 });

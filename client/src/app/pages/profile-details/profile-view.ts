@@ -108,12 +108,14 @@ export function summaryCard(profile: Profile, viewer: Viewer | null, today: Date
     showChat: !isOwn(profile, viewer),
     contactNumber: looksDeactivated(profile, viewer) ? undefined : filled(profile.contactNumber),
     callee:
-      [profile.firstName, profile.lastName]
-        .map((part) => part?.trim() ?? '')
-        .filter(Boolean)
-        .join(' ') ||
-      filled(profile.occupation) ||
-      filled(profile.city) ||
+      filled(
+        [profile.firstName, profile.lastName]
+          .map((part) => part?.trim() ?? '')
+          .filter((part) => part !== '')
+          .join(' '),
+      ) ??
+      filled(profile.occupation) ??
+      filled(profile.city) ??
       '',
   };
 }

@@ -1,10 +1,12 @@
 // The forms package ships partially compiled; its declarations need the compiler outside a build.
 import '@angular/compiler';
 
-import { FormControl, Validators } from '@angular/forms';
+import { FormControl, type ValidatorFn, Validators } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
 
 import { fieldMessage } from './field-message';
+
+const required: ValidatorFn = (control) => Validators.required(control);
 
 const touched = <T>(control: FormControl<T>): FormControl<T> => {
   control.markAsTouched();
@@ -13,7 +15,7 @@ const touched = <T>(control: FormControl<T>): FormControl<T> => {
 
 describe('the message under a field', () => {
   it.each([
-    ['an empty required field', touched(new FormControl('', Validators.required)), 'This field is required.'],
+    ['an empty required field', touched(new FormControl('', required)), 'This field is required.'],
     [
       'a name of spaces',
       touched(new FormControl('  ', (c) => (String(c.value).trim() === '' ? { blank: true } : null))),
@@ -36,7 +38,7 @@ describe('the message under a field', () => {
   });
 
   it('says nothing before the field is touched, nor once it passes', () => {
-    const control = new FormControl('', Validators.required);
+    const control = new FormControl('', required);
     expect(fieldMessage(control)).toBeNull();
     control.markAsTouched();
     control.setValue('Asha');
