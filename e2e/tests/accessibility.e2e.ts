@@ -169,10 +169,16 @@ describe('every screen the journeys reach', () => {
     await go(address, 'app-profiles-listing')(page);
     await shownCards(page).first().waitFor();
   };
-  const sheet = (component: string) => async (page: Page) => {
-    await page.locator(`ion-modal ${component}`).waitFor();
-    // The sheet stands still once its opening animation ends.
-    await page.locator('ion-modal.show-modal').first().waitFor();
+  /** Runs `open`, which presents a modal, and waits until the modal stands still. */
+  const presenting = async (page: Page, open: () => Promise<void>) => {
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+        }),
+    );
+    await open();
+    await presented;
   };
   const closeModals = (page: Page) =>
     page
@@ -194,18 +200,19 @@ describe('every screen the journeys reach', () => {
     {
       name: 'filters sheet',
       open: async (page) => {
-        await page.keyboard.press('Escape');
-        await go('/female', 'app-profiles-listing')(page);
-        await shownCards(page).first().waitFor();
-        await shown(page, 'app-profiles-listing').getByRole('button', { name: 'Filters' }).click();
-        await sheet('app-filters')(page);
+        // Loaded afresh: the side menu has no closing animation left to dim the sheet.
+        await listingOf('/female')(page);
+        await presenting(page, () =>
+          shown(page, 'app-profiles-listing').getByRole('button', { name: 'Filters' }).click(),
+        );
       },
     },
     {
       name: 'district sheet',
       open: async (page) => {
-        await page.locator('app-filters ion-item', { hasText: 'City' }).first().click();
-        await sheet('app-city-picker')(page);
+        await presenting(page, () =>
+          page.locator('app-filters ion-item', { hasText: 'City' }).first().click(),
+        );
       },
     },
     {
@@ -234,13 +241,43 @@ describe('every screen the journeys reach', () => {
     {
       name: 'photo preview',
       open: async (page) => {
-        await shown(page, 'app-profile-details').getByRole('button', { name: 'Open photo 1' }).click();
-        await sheet('app-image-preview')(page);
+        await presenting(page, () =>
+          shown(page, 'app-profile-details').getByRole('button', { name: 'Open photo 1' }).click(),
+        );
+      },
+    },
+    {
+      name: 'chat sheet',
+      open: async (page) => {
+        await closeModals(page);
+        await presenting(page, () =>
+          shown(page, 'app-profile-details').getByRole('button', { name: 'Chat' }).click(),
+        );
+      },
+    },
+    {
+      name: 'default-profile chooser',
+      open: async (page) => {
+        await closeModals(page);
+        await listingOf('/male')(page);
+        await presenting(page, () =>
+          shownCards(page).first().getByRole('button', { name: 'Show interest' }).click(),
+        );
+        await page.locator('app-profile-options ion-item').first().waitFor();
+      },
+    },
+    {
+      name: 'network notice',
+      open: async (page) => {
+        await closeModals(page);
+        await presenting(page, () => page.context().setOffline(true));
+        await page.getByRole('dialog', { name: 'No internet connection!' }).waitFor();
       },
     },
     {
       name: 'own profile details',
       open: async (page) => {
+        await page.context().setOffline(false);
         await closeModals(page);
         await go(`/view/${id}`, 'app-profile-details')(page);
       },
@@ -249,8 +286,9 @@ describe('every screen the journeys reach', () => {
     {
       name: 'option sheet',
       open: async (page) => {
-        await shown(page, 'app-profile-form').locator('section.step.current button.field').first().click();
-        await sheet('app-custom-picker')(page);
+        await presenting(page, () =>
+          shown(page, 'app-profile-form').locator('section.step.current button.field').first().click(),
+        );
       },
     },
     {
@@ -300,7 +338,9 @@ describe('every screen the journeys reach', () => {
           expect(await page.evaluate(() => document.body.classList.contains('dark'))).toBe(theme === 'dark');
           const broken = await seriousViolations(page);
           if (broken.length > 0) {
-            found[stop.name] = broken.map((v) => `${v.id} (${v.impact ?? '?'}): ${v.targets.join(', ')}`);
+            found[stop.name] = broken.map(
+              (v) => `${v.id} (${v.impact ?? '?'}): ${v.targets.join(', ')} ${v.summary ?? ''}`,
+            );
           }
         }
       };
