@@ -1,4 +1,5 @@
 // Runs every benchmark in turn; each prints its figures beside its baseline, with the ratio.
+import { appDownload } from './app-download.js';
 import type { Benchmark } from './benchmark.js';
 import { chatMessage } from './chat-message.js';
 import { filterProfilesBenchmark } from './filter-profiles.js';
@@ -12,6 +13,7 @@ const benchmarks: readonly Benchmark[] = [
   chatMessage,
   imageTransform,
   filterProfilesBenchmark,
+  appDownload,
 ];
 
 for (const { name, run } of benchmarks) {

@@ -1,5 +1,6 @@
 import type { Routes, UrlMatcher } from '@angular/router';
 
+import { adminGuard } from './services/admin-guard';
 import { signInGuard } from './services/sign-in-guard';
 
 const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
@@ -65,6 +66,12 @@ export const routes: Routes = [
     data: { titleKey: 'APPROVAL_REQUESTS' },
   },
   {
+    path: 'reports',
+    loadComponent: () =>
+      import('./pages/reports-listing/reports-listing.page').then((m) => m.ReportsListingPage),
+    canActivate: [signInGuard, adminGuard],
+  },
+  {
     path: 'my-account',
     loadComponent: placeholder,
     canActivate: [signInGuard],
@@ -113,6 +120,17 @@ export const routes: Routes = [
     path: 'conversations/:id',
     loadComponent: () =>
       import('./pages/conversation-details/conversation-details.page').then((m) => m.ConversationDetailsPage),
+    canActivate: [signInGuard],
+  },
+  {
+    path: 'support',
+    loadComponent: () => import('./pages/support-inbox/support-inbox.page').then((m) => m.SupportInboxPage),
+    canActivate: [signInGuard],
+  },
+  {
+    path: 'support/:id',
+    loadComponent: () =>
+      import('./pages/support-thread/support-thread.page').then((m) => m.SupportThreadPage),
     canActivate: [signInGuard],
   },
   { path: '**', loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage) },

@@ -28,4 +28,18 @@ export const queryIndexes: readonly DocumentIndex[] = [
   { name: 'documents_host_user', fields: [{ field: 'host.userID' }] },
   { name: 'documents_guest_user', fields: [{ field: 'guest.userID' }] },
   { name: 'documents_created', fields: [{ field: 'createdOn', direction: 'desc' }] },
+  // the administrators' figures: matches and conversations of the last days
+  { name: 'documents_timestamp', fields: [{ field: 'timestamp', direction: 'desc' }] },
+  { name: 'documents_started', fields: [{ field: 'startedOn', direction: 'desc' }] },
+  // open reports, newest first, and the open reports of one profile
+  {
+    name: 'documents_status_created',
+    fields: [{ field: 'status' }, { field: 'createdOn', direction: 'desc' }],
+  },
+  { name: 'documents_profile_status', fields: [{ field: 'profileId' }, { field: 'status' }] },
+  // the support inbox, newest thread first
+  {
+    name: 'documents_inbox_last_message',
+    fields: [{ field: 'inbox' }, { field: 'lastMessageOn', direction: 'desc' }],
+  },
 ];

@@ -9,12 +9,14 @@ import { SwPush } from '@angular/service-worker';
 
 import { type Backend, createBackend } from './backend';
 import { DocumentsClient } from './documents';
+import { DownloadsClient } from './downloads';
 import { EventsClient } from './events';
 import { FunctionsClient } from './functions';
 import { LiveChannel } from './live-channel';
 import { PushClient, type PushPort, unavailablePushPort } from './push';
 import { SessionClient } from './session';
 import { StorageClient } from './storage';
+import { SUPPORT_CHAT_PORT_EVENT } from './support-chat-port-event';
 import { TreeClient } from './tree';
 
 /** The whole backend client, made once per app. Services usually inject one module class instead. */
@@ -36,6 +38,7 @@ export function provideBackend(baseUrl: string = globalThis.location.origin): En
           push: swPushPort(inject(SwPush, { optional: true })),
         });
         inject(DestroyRef).onDestroy(() => backend.close());
+        publishSupportChatPort(backend);
         return backend;
       },
     },
@@ -44,6 +47,7 @@ export function provideBackend(baseUrl: string = globalThis.location.origin): En
     { provide: TreeClient, useFactory: () => inject(BACKEND).tree },
     { provide: StorageClient, useFactory: () => inject(BACKEND).storage },
     { provide: FunctionsClient, useFactory: () => inject(BACKEND).functions },
+    { provide: DownloadsClient, useFactory: () => inject(BACKEND).downloads },
     { provide: EventsClient, useFactory: () => inject(BACKEND).events },
     { provide: PushClient, useFactory: () => inject(BACKEND).push },
     { provide: LiveChannel, useFactory: () => inject(BACKEND).channel },
@@ -65,4 +69,16 @@ function swPushPort(swPush: SwPush | null): PushPort {
       for (const notification of (await registration?.getNotifications()) ?? []) notification.close();
     },
   };
+}
+
+/**
+ * The support-chat widget, a script of its own, reaches the server through the app's connection. The
+ * port is a chunk of its own, so the app's first download stays as it was; the loader waits for it.
+ */
+function publishSupportChatPort(backend: Backend): void {
+  if (typeof window === 'undefined') return;
+  void import('./support-chat-port').then(({ supportChatPort }) => {
+    window.supportChatPort = supportChatPort(backend);
+    window.dispatchEvent(new Event(SUPPORT_CHAT_PORT_EVENT));
+  });
 }

@@ -102,4 +102,39 @@ export const appQueryShapes: readonly { readonly name: string; readonly query: Q
       limit: 20,
     },
   },
+  {
+    name: 'open reports, newest first',
+    query: {
+      collection: 'profileReports',
+      where: [{ field: 'status', op: '==', value: 'open' }],
+      orderBy: [{ field: 'createdOn', direction: 'desc' }],
+    },
+  },
+  {
+    name: 'open reports of one profile',
+    query: {
+      collection: 'profileReports',
+      where: [
+        { field: 'profileId', op: '==', value: 'p1' },
+        { field: 'status', op: '==', value: 'open' },
+      ],
+    },
+  },
+  {
+    name: 'support inbox',
+    query: {
+      collection: 'supportThreads',
+      where: [{ field: 'inbox', op: '==', value: true }],
+      orderBy: [{ field: 'lastMessageOn', direction: 'desc' }],
+      limit: 100,
+    },
+  },
+  {
+    name: 'support messages',
+    query: {
+      collection: 'supportThreads/t1/messages',
+      orderBy: [{ field: 'createdOn', direction: 'desc' }],
+      limit: 500,
+    },
+  },
 ];

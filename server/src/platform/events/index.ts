@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/database.js';
 import type { RequestLimits } from '../limits/request-limits.js';
 import type { Authenticate } from '../storage/index.js';
+import { type DailyCount, dailyCounts, type DailyCountsQuery } from './daily-counts.js';
 import { eventRoutes } from './routes.js';
 import { UsageEventLog } from './usage-event-log.js';
 
@@ -16,12 +17,19 @@ export interface UsageEventsDeps {
   readonly limits: RequestLimits;
 }
 
+export type { DailyCount, DailyCountsQuery } from './daily-counts.js';
+
 export interface UsageEvents {
   /** `POST /api/events`. */
   readonly routes: FastifyPluginAsync;
+  /** Events per name and day, for the administrators' figures. */
+  dailyCounts(query: DailyCountsQuery): Promise<DailyCount[]>;
 }
 
 /** The usage-event log: batches from the app, stored in `usage_events` with their user and times. */
 export function createUsageEvents(deps: UsageEventsDeps): UsageEvents {
-  return { routes: eventRoutes(new UsageEventLog(deps), deps.authenticate, deps.limits) };
+  return {
+    routes: eventRoutes(new UsageEventLog(deps), deps.authenticate, deps.limits),
+    dailyCounts: (query) => dailyCounts(deps.database.db, query),
+  };
 }

@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, DestroyRef, type ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { actingKey } from '@varnel/common';
+import { actingKey, REPORT_REASONS, type ReportReason } from '@varnel/common';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/common';
@@ -12,8 +12,9 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   call,
@@ -23,18 +24,22 @@ import {
   chevronForward,
   close,
   create,
+  flagOutline,
   heart,
   heartOutline,
+  shareSocial,
 } from 'ionicons/icons';
 import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take } from 'rxjs';
 
-import { EventsClient } from '../../backend';
+import { DownloadsClient, EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
 import { ConversationsService } from '../../services/conversations-service';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
+import { ReportsService } from '../../services/reports-service';
 import type { UserRecord } from '../../services/user-record';
+import { shareOrDownload } from '../../shared/biodata-card/share-file';
 import { openImagePreview } from '../../shared/image-preview/open-image-preview';
 import { actingProfileFor } from '../../shared/like-action/acting-profile';
 import { type LikedProfile, LikeService } from '../../shared/like-action/like-service';
@@ -53,6 +58,17 @@ import {
 import { IMG_PROXY, sizer, transformerName } from './sizer';
 
 const LOCATION = 'PROFILE_DETAILS';
+const FAILED = 'Something went wrong! Please try again.';
+const REASON_KEYS: Readonly<Record<ReportReason, string>> = {
+  'fake-profile': 'REPORT_FAKE_PROFILE',
+  'already-married': 'REPORT_ALREADY_MARRIED',
+  'asked-for-money': 'REPORT_ASKED_FOR_MONEY',
+  abusive: 'REPORT_ABUSIVE',
+  'wrong-photos': 'REPORT_WRONG_PHOTOS',
+  other: 'REPORT_OTHER',
+};
+const isReportReason = (value: unknown): value is ReportReason =>
+  typeof value === 'string' && (REPORT_REASONS as readonly string[]).includes(value);
 /** The carousel's photos are resized copies of this box. */
 const PHOTO_WIDTH = 600;
 const PHOTO_HEIGHT = 850;
@@ -81,6 +97,7 @@ interface Loaded {
     IonButton,
     IonChip,
     IonSkeletonText,
+    IonToggle,
     TranslatePipe,
   ],
   templateUrl: './profile-details.page.html',
@@ -92,6 +109,9 @@ export class ProfileDetailsPage {
   private readonly profiles = inject(ProfileController);
   private readonly conversations = inject(ConversationsService);
   private readonly events = inject(EventsClient);
+  private readonly downloads = inject(DownloadsClient);
+  private readonly translate = inject(TranslateService);
+  private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly likes = inject(LikeService);
@@ -109,6 +129,8 @@ export class ProfileDetailsPage {
   readonly alive = signal(false);
   /** The photo the carousel shows, for its page dots. */
   readonly shownPhoto = signal(0);
+  /** A biodata card is being made. */
+  readonly makingCard = signal(false);
 
   /** Copy of the opener's list, taken on entering. */
   private profileIDs: string[] = [];
@@ -140,6 +162,14 @@ export class ProfileDetailsPage {
     return shown === null ? null : detailsView(shown, this.user());
   });
 
+  /** Its own family and administrators may always make the card; others when the family allows it. */
+  readonly canShareCard = computed(() => {
+    const shown = this.profile();
+    if (shown === null) return false;
+    if (this.view()?.ownOrAdmin === true) return true;
+    return shown.allowBiodataSharing === true && shown.isDeactivated !== true;
+  });
+
   constructor() {
     addIcons({
       call,
@@ -149,8 +179,10 @@ export class ProfileDetailsPage {
       chevronForward,
       close,
       create,
+      flagOutline,
       heart,
       heartOutline,
+      shareSocial,
     });
     // switchMap drops the answer of every load overtaken by a newer one.
     const loading = this.loads
@@ -280,6 +312,107 @@ export class ProfileDetailsPage {
     if (profile === null) return;
     this.events.logEvent('profile_image_opened', { location: LOCATION });
     await openImagePreview(this.modals, photosOf(profile), index);
+  }
+
+  /** Asks for a picture or a PDF of the biodata, then shares or downloads it. */
+  async shareBiodata(): Promise<void> {
+    const profile = this.profile();
+    if (profile === null || this.makingCard()) return;
+    const sheet = await this.actionSheets.create({
+      header: this.translate.instant('SHARE_BIODATA') as string,
+      buttons: [
+        { text: this.translate.instant('BIODATA_PICTURE') as string, data: 'png' },
+        { text: 'PDF', data: 'pdf' },
+        { text: this.translate.instant('CANCEL') as string, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<'png' | 'pdf'>();
+    if (data !== 'png' && data !== 'pdf') return;
+    this.events.logEvent('biodata_card_shared', { location: LOCATION, format: data });
+    this.makingCard.set(true);
+    try {
+      const file = await this.downloads.file(`/api/biodata-cards/${profile.id}/${data}`, `biodata.${data}`);
+      await shareOrDownload(file, [profile.firstName, profile.lastName].filter(Boolean).join(' '));
+    } catch (error) {
+      await this.toasts.show(error instanceof Error && error.message ? error.message : FAILED);
+    } finally {
+      this.makingCard.set(false);
+    }
+  }
+
+  /** The family's choice to let other members make this profile's card. */
+  async allowSharing(allowed: boolean): Promise<void> {
+    const profile = this.profile();
+    if (profile === null) return;
+    const before = profile.allowBiodataSharing === true;
+    this.profile.set({ ...profile, allowBiodataSharing: allowed });
+    try {
+      await this.profiles.updateProfile({ id: profile.id, allowBiodataSharing: allowed });
+    } catch {
+      const shown = this.profile();
+      if (shown?.id === profile.id) this.profile.set({ ...shown, allowBiodataSharing: before });
+      await this.toasts.show(FAILED);
+    }
+  }
+
+  /** Reports the profile with a reason (and words for "other"); the server blocks it for the user too. */
+  async report(): Promise<void> {
+    const profile = this.profile();
+    if (profile === null) return;
+    const t = (key: string): string => this.translate.instant(key) as string;
+    const choice = await this.alerts.create({
+      header: t('REPORT_TITLE'),
+      inputs: REPORT_REASONS.map((reason) => ({
+        type: 'radio',
+        label: t(REASON_KEYS[reason]),
+        value: reason,
+      })),
+      buttons: [
+        { text: t('CANCEL'), role: 'cancel' },
+        // Without a reason the alert stays open: returning false keeps it.
+        { text: t('NEXT'), role: 'confirm', handler: (value: unknown) => isReportReason(value) },
+      ],
+    });
+    await choice.present();
+    // A dismissed alert answers its inputs' values under `values`.
+    const picked = await choice.onDidDismiss<{ values?: unknown }>();
+    const reason = picked.data?.values;
+    if (picked.role !== 'confirm' || !isReportReason(reason)) return;
+    let text: string | undefined;
+    if (reason === 'other') {
+      const words = await this.alerts.create({
+        header: t('REPORT_DETAILS'),
+        inputs: [
+          {
+            name: 'text',
+            type: 'textarea',
+            attributes: { maxlength: 500, 'aria-label': t('REPORT_DETAILS') },
+          },
+        ],
+        buttons: [
+          { text: t('CANCEL'), role: 'cancel' },
+          {
+            text: t('REPORT'),
+            role: 'confirm',
+            handler: (values: { text?: string } | undefined) => (values?.text ?? '').trim() !== '',
+          },
+        ],
+      });
+      await words.present();
+      const given = await words.onDidDismiss<{ values?: { text?: string } }>();
+      if (given.role !== 'confirm') return;
+      text = given.data?.values?.text?.trim();
+    }
+    this.events.logEvent('profile_reported', { location: LOCATION, reason });
+    try {
+      await this.reports.report(profile.id, reason, text);
+    } catch (error) {
+      await this.toasts.show(error instanceof Error && error.message ? error.message : FAILED);
+      return;
+    }
+    await this.toasts.show(t('REPORT_SENT'));
+    await this.close();
   }
 
   async block(): Promise<void> {
