@@ -302,7 +302,31 @@ describe('every screen the journeys reach', () => {
         await step.locator('ion-input.ion-invalid').first().waitFor();
       },
     },
-    { name: 'biodata form, photos', open: go(`/edit/${id}?step=4`, 'app-profile-form') },
+    {
+      name: 'birth date sheet',
+      open: async (page) => {
+        await go(`/edit/${id}?step=2`, 'app-profile-form')(page);
+        const step = shown(page, 'app-profile-form').locator('section.step.current');
+        await presenting(page, () => step.locator('button.field', { hasText: 'Birth date' }).click());
+        await page.getByRole('dialog', { name: 'Birth date' }).waitFor();
+      },
+    },
+    {
+      name: 'birth time sheet',
+      open: async (page) => {
+        await closeModals(page);
+        const step = shown(page, 'app-profile-form').locator('section.step.current');
+        await presenting(page, () => step.locator('button.field', { hasText: 'Birth time' }).click());
+        await page.getByRole('dialog', { name: 'Birth time' }).waitFor();
+      },
+    },
+    {
+      name: 'biodata form, photos',
+      open: async (page) => {
+        await closeModals(page);
+        await go(`/edit/${id}?step=4`, 'app-profile-form')(page);
+      },
+    },
     { name: 'expectations form', open: go(`/expectations/${id}`, 'app-expectations-form') },
     { name: 'more-details form', open: go(`/more/${id}`, 'app-additional-details-form') },
     { name: 'family form', open: go(`/family/${id}`, 'app-family-form') },

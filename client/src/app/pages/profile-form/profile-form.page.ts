@@ -15,7 +15,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -143,6 +143,7 @@ export class ProfileFormPage {
   /** The field whose picker is open, until the sheet has closed. */
   readonly pickingDate = signal<DateField | null>(null);
   readonly dateSheetOpen = signal(false);
+  private readonly translate = inject(TranslateService);
 
   readonly genderTiles: readonly { value: Gender; label: string; image: string }[] = [
     { value: 'female', label: 'FEMALE', image: 'assets/imgs/female.png' },
@@ -232,6 +233,16 @@ export class ProfileFormPage {
 
   isInvalid(field: ProfileFormField): boolean {
     return this.controls[field].invalid;
+  }
+
+  /**
+   * Names the date sheet by the field it sets. The sheet is written in the template and stays, so its
+   * dialog (inside the sheet's own shadow tree) is named each time it opens.
+   */
+  nameDateSheet(event: Event): void {
+    const label = this.pickingDate() === 'timeOfBirth' ? 'BIRTH_TIME' : 'BIRTH_DATE';
+    const dialog = (event.target as HTMLElement | null)?.shadowRoot?.querySelector('[role="dialog"]');
+    dialog?.setAttribute('aria-label', this.translate.instant(label) as string);
   }
 
   /** The message shown under a touched field that breaks a rule. */
