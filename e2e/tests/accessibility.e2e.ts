@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 
 import { completeBiodata } from '../src/biodata.js';
 import {
+  accessibilityViolations,
   accountIdOf,
+  ALLOWED_VIOLATIONS,
   addressOf,
   eventually,
   journeyFixture,
@@ -32,6 +34,13 @@ const focusedScreen = (page: Page) =>
     return active.closest('.ion-page:not(.ion-page-hidden):not(app-home)')?.localName ?? null;
   });
 
+async function openHomeAt(address: string): Promise<Page> {
+  const page = await journey.phone();
+  await page.goto(address);
+  await shownCards(page).first().waitFor();
+  return page;
+}
+
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   // The start-up navigation would overtake a key pressed before the first listing is there.
@@ -59,6 +68,20 @@ describe('the keyboard', () => {
         ),
       ).toHaveLength(1),
     );
+  });
+
+  it('opens a card with Enter on its link, which stands beside its buttons', async () => {
+    const page = await openHomeAt('/female');
+    const card = shownCards(page).first();
+    const id = await card.getAttribute('data-id');
+    const link = card.getByRole('link');
+    expect(await link.getAttribute('href')).toBe(`/view/${id ?? ''}`);
+    // Neither button lies inside the link.
+    expect(await link.locator('ion-button').count()).toBe(0);
+    await link.focus();
+    await page.keyboard.press('Enter');
+    // The details screen asks a visitor to sign in first.
+    await expect.poll(() => addressOf(page).path).toBe('/login');
   });
 
   it('finds the focus on each screen as it opens, not on the page body', async () => {
@@ -369,6 +392,11 @@ describe('every screen the journeys reach', () => {
         }
       };
       await visit(visitorStops);
+      // The one exception is real: axe does find the no-zoom viewport, and only it is let through.
+      expect(Object.keys(ALLOWED_VIOLATIONS)).toEqual(['meta-viewport']);
+      expect((await accessibilityViolations(page, 'html')).map((violation) => violation.id)).toContain(
+        'meta-viewport',
+      );
       await page.goto('/login');
       await signInWithGmail(page, { name: `Tour ${theme}`, email: `tour-${theme}@example.org` });
       const uid = await eventually(async () => {
