@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { completeBiodata } from '../src/biodata.js';
@@ -136,6 +136,41 @@ describe('what a screen reader reads', () => {
     const [link = ''] = (await card.ariaSnapshot()).split('\n');
     expect(link).toMatch(/^- link /);
     expect(link.split(name).length - 1).toBe(1);
+  });
+
+  it('marks the fields of a refused step invalid and reads each one’s message', async () => {
+    const page = await journey.phone();
+    await page.goto('/login');
+    await signInWithGmail(page, { name: 'Field Reader', email: 'fields@example.org' });
+    const uid = await eventually(async () => {
+      const found = await accountIdOf(journey.server, 'fields@example.org');
+      expect(found).not.toBeNull();
+      return found ?? '';
+    });
+    await writeAsPlatform(journey.server, [
+      { kind: 'set', path: 'profiles/a11y-fields', data: { ...completeBiodata(uid), city: '' } },
+    ]);
+    await page.goto('/edit/a11y-fields?step=1');
+    const step = page.locator('app-profile-form section.step.current');
+    const firstName = step.getByLabel('First name');
+    await firstName.fill('   ');
+    await step.getByRole('button', { name: 'Next' }).click();
+    const described = (control: Locator) =>
+      control.evaluate((element) =>
+        (element.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+          .filter((text) => text !== '')
+          .join(' '),
+      );
+    await expect.poll(() => firstName.getAttribute('aria-invalid')).toBe('true');
+    expect(await described(firstName)).toBe('Please enter letters, not spaces alone.');
+    const city = step.locator('button.field', { hasText: 'City/District of residence' });
+    expect(await city.getAttribute('aria-invalid')).toBe('true');
+    expect(await described(city)).toBe('This field is required.');
+    // A field that passes says nothing.
+    const lastName = step.getByLabel('Last name');
+    expect(await lastName.getAttribute('aria-invalid')).toBeNull();
   });
 
   it('names the network notice by its heading', async () => {
