@@ -281,6 +281,7 @@ describe('the side menu', () => {
         ...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label),
         'Approval requests',
         'Reports',
+        'Dashboard',
         'Support',
         'Logout',
       ]);

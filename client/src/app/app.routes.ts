@@ -66,6 +66,12 @@ export const routes: Routes = [
     data: { titleKey: 'APPROVAL_REQUESTS' },
   },
   {
+    path: 'dashboard',
+    loadComponent: () =>
+      import('./pages/admin-dashboard/admin-dashboard.page').then((m) => m.AdminDashboardPage),
+    canActivate: [signInGuard, adminGuard],
+  },
+  {
     path: 'reports',
     loadComponent: () =>
       import('./pages/reports-listing/reports-listing.page').then((m) => m.ReportsListingPage),

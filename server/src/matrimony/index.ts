@@ -3,7 +3,7 @@ import type { PlatformApp } from '../platform/index.js';
 import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
-import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
+import { createProfileSearch, createProfileSearchIndex } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
@@ -18,8 +18,10 @@ import { imageTransform } from './transform/index.js';
 /** The app's tables and the indexes of its query shapes. */
 export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
   migrations: {
-    // The listing's search tables, filled from the profiles and blocks stored so far.
+    // The listing's search tables; the next migration fills them.
     '0005_profile_search': createProfileSearch,
+    // Its full-text index, which also files every stored profile and block.
+    '0007_profile_search_fulltext': createProfileSearchIndex,
   },
   indexes: queryIndexes,
 };
