@@ -1,5 +1,7 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
+import { accountDeletion } from './account-deletion/index.js';
+import { accountExport } from './account-export/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
@@ -9,7 +11,7 @@ import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
-import { imageTransform } from './transform/index.js';
+import { forgetResizes, imageTransform, transformCacheOf } from './transform/index.js';
 
 /** The app's tables and the indexes of its query shapes. */
 export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
@@ -22,6 +24,7 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
 
 /** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
 export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
+  const resizes = transformCacheOf(config.transform);
   return {
     ...matrimonySchema,
     rules: ruleBook,
@@ -30,10 +33,12 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
     rightsHolder: administratorRecordOf,
     modules: [
       matchBuilder,
-      imageTransform(config.transform),
+      imageTransform(config.transform, resizes),
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
+      accountDeletion({ forgetResizes: (address) => forgetResizes(resizes, address) }),
+      accountExport,
     ],
   };
 }

@@ -19,9 +19,16 @@ export interface UsageEventsDeps {
 export interface UsageEvents {
   /** `POST /api/events`. */
   readonly routes: FastifyPluginAsync;
+  /** Keeps an account's events but no longer says whose they were (account deletion). */
+  forgetUser(uid: string): Promise<void>;
 }
 
 /** The usage-event log: batches from the app, stored in `usage_events` with their user and times. */
 export function createUsageEvents(deps: UsageEventsDeps): UsageEvents {
-  return { routes: eventRoutes(new UsageEventLog(deps), deps.authenticate, deps.limits) };
+  return {
+    routes: eventRoutes(new UsageEventLog(deps), deps.authenticate, deps.limits),
+    async forgetUser(uid) {
+      await deps.database.db.updateTable('usage_events').set({ uid: null }).where('uid', '=', uid).execute();
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { StorePath } from './store-path.js';
@@ -86,6 +86,18 @@ export class ObjectFiles {
       if (isMissing(error)) return null;
       throw error;
     }
+  }
+
+  /** Removes a stored file's bytes, and its folder once empty (an account's own); a file already gone is fine. */
+  async remove(storePath: StorePath): Promise<void> {
+    const file = this.diskPath(storePath);
+    await rm(file, { force: true });
+    const folder = path.dirname(file);
+    if (folder === this.root || path.dirname(folder) === this.root) return;
+    await rmdir(folder).catch((error: unknown) => {
+      const code = error instanceof Error && 'code' in error ? error.code : undefined;
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOENT') throw error;
+    });
   }
 
   private diskPath(storePath: StorePath): string {

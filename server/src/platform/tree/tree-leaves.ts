@@ -73,6 +73,19 @@ export class TreeLeaves {
     return root;
   }
 
+  async paths(db: Executor, path: readonly string[]): Promise<string[][]> {
+    const key = joinTreePath(path);
+    let query = db.selectFrom('tree_leaves').select('path');
+    query =
+      key === ''
+        ? query
+        : query.where((eb) =>
+            eb.or([eb('path', '=', key), eb.and([eb('path', '>', `${key}/`), eb('path', '<', `${key}0`)])]),
+          );
+    const rows = await query.execute();
+    return rows.map((row) => row.path.split('/'));
+  }
+
   /** Replaces the node at `path` (null removes it), and any leaf standing on its way. */
   async write(db: Executor, path: readonly string[], value: JsonValue): Promise<void> {
     const key = joinTreePath(path);

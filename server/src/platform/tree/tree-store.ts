@@ -71,6 +71,11 @@ export class TreeStore {
     return this.leaves.read(this.database.db, parts);
   }
 
+  /** The paths of every leaf at or below a node, without their values (the server's own sweeps). */
+  leafPaths(parts: readonly string[]): Promise<string[][]> {
+    return this.leaves.paths(this.database.db, parts);
+  }
+
   async write(caller: Caller, write: TreeWrite): Promise<void> {
     const base = parseTreePath(write.path);
     const targets: [string[], JsonValue][] =
