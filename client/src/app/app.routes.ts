@@ -66,9 +66,8 @@ export const routes: Routes = [
   },
   {
     path: 'my-account',
-    loadComponent: placeholder,
+    loadComponent: () => import('./pages/my-account/my-account.page').then((m) => m.MyAccountPage),
     canActivate: [signInGuard],
-    data: { titleKey: 'MY_ACCOUNT' },
   },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
   // Ahead of the tab screen, whose `:gender` child would otherwise take these single segments.
