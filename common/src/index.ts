@@ -11,3 +11,4 @@ export * from './profile-values.js';
 export * from './reference/index.js';
 export * from './gender.js';
 export * from './acting-key.js';
+export * from './profile-report.js';

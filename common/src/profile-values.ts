@@ -57,6 +57,9 @@ export const DEACTIVATION_REASONS = [
   'other',
 ] as const satisfies readonly DeactivationReason[];
 
+/** The youngest a candidate may be, by gender: the ages at which Indian law allows a marriage. */
+export const MARRIAGEABLE_AGES = { female: 18, male: 21 } as const satisfies Record<Gender, number>;
+
 /** The ages a partner may be expected to have, both ends included. */
 export const EXPECTED_AGES = { min: 18, max: 60 } as const;
 

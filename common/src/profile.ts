@@ -92,6 +92,8 @@ export interface ProfileFields<Time> {
   readonly isVerified?: boolean;
   readonly isDeactivated?: boolean;
   readonly deactivationReason?: DeactivationReason;
+  /** The creator lets other members make this profile's biodata card (off unless set). */
+  readonly allowBiodataSharing?: boolean;
   readonly createdBy?: ProfileCreator;
   readonly createdOn?: Time;
   readonly lastUpdatedOn?: Time;

@@ -310,6 +310,37 @@ describe('a new biodata', () => {
     await expect.poll(() => fieldValue(page, 'Birth date')).toBe(shownLatest);
     await turnWheels(page, 'Birth time', []);
     await expect.poll(() => fieldValue(page, 'Birth time')).toMatch(/^\d\d:\d\d [AP]M$/);
+    // A groom must be 21: the date a bride may have refuses him, and his wheels stop 21 years back.
+    await shownStep(page).getByLabel('Birth place').fill('Pune');
+    const chooseGender = async (gender: 'Male' | 'Female') => {
+      await tap(page, 'Back');
+      await expect.poll(() => shownTitle(page)).toBe('Personal Details');
+      await tap(page, 'Back');
+      await expect.poll(() => shownTitle(page)).toBe("Let's Begin");
+      await tap(page, gender);
+      await expect
+        .poll(() =>
+          shownStep(page).getByRole('button', { name: gender, exact: true }).getAttribute('aria-pressed'),
+        )
+        .toBe('true');
+      await tap(page, 'Next');
+      await expect.poll(() => shownTitle(page)).toBe('Personal Details');
+      await tap(page, 'Next');
+      await expect.poll(() => shownTitle(page)).toBe('Birth Details');
+    };
+    await chooseGender('Male');
+    await tap(page, 'Next');
+    await expectToast(page, 'A groom must be at least 21 years old and a bride at least 18.');
+    expect(await shownTitle(page)).toBe('Birth Details');
+    await field(page, 'Birth date').click();
+    const groomYears = await page
+      .locator('ion-datetime ion-picker-column[aria-label="Select a year"] ion-picker-column-option')
+      .allInnerTexts();
+    expect(groomYears.map(Number).filter((year) => year > clock.year - 21)).toEqual([]);
+    expect(groomYears).toContain(String(clock.year - 21));
+    await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-modal.date-sheet').waitFor({ state: 'hidden' });
+    await chooseGender('Female');
     await turnWheels(page, 'Birth date', [
       ['Select a year', '1996'],
       ['Select a month', 'April'],

@@ -12,6 +12,7 @@ export interface Config extends PlatformConfig {
   readonly logLevel: LogLevel;
   readonly clientDir: string;
   readonly transform: TransformConfig;
+  readonly biodataCards: BiodataCardConfig;
   /** Fill an empty database with demo data at start (never in production). */
   readonly seedDemo: boolean;
   /**
@@ -21,6 +22,13 @@ export interface Config extends PlatformConfig {
   readonly trustedProxyHops: number;
   /** PostgreSQL schema for the tables; the connection's default (`public`) when unset. */
   readonly databaseSchema: string | undefined;
+}
+
+export interface BiodataCardConfig {
+  /** The name printed on the cards. */
+  readonly appName: string;
+  /** Cards one account may make per minute (each is drawn anew); also the burst. */
+  readonly perAccountPerMinute: number;
 }
 
 export interface TransformConfig {
@@ -218,6 +226,10 @@ export function loadConfig(env: Env = process.env): Config {
       cache: flag(env, 'TRANSFORM_CACHE', true),
       cacheMaxBytes: integer(env, 'TRANSFORM_CACHE_MAX_MB', 1024, 1, 1024 * 1024) * 1024 * 1024,
       perAddressPerMinute: integer(env, 'RATE_LIMIT_TRANSFORMS', 600, 1, 1_000_000),
+    },
+    biodataCards: {
+      appName: text(env, 'APP_NAME') ?? 'Varnel matrimony',
+      perAccountPerMinute: integer(env, 'RATE_LIMIT_BIODATA_CARDS', 10, 1, 10_000),
     },
     limits: {
       events: integer(env, 'RATE_LIMIT_EVENTS', 600, 1, 1_000_000),

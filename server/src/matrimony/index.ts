@@ -2,11 +2,13 @@ import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
 import { accountDeletion } from './account-deletion/index.js';
 import { accountExport } from './account-export/index.js';
+import { biodataCards } from './biodata-card/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
+import { profileReports } from './reports/index.js';
 import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
@@ -23,7 +25,7 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
 };
 
 /** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
-export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
+export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>): PlatformApp {
   const resizes = transformCacheOf(config.transform);
   return {
     ...matrimonySchema,
@@ -37,6 +39,8 @@ export function matrimonyApp(config: Pick<Config, 'transform'>): PlatformApp {
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
+      biodataCards(config.biodataCards),
+      profileReports,
       accountDeletion({ forgetResizes: (address) => forgetResizes(resizes, address) }),
       accountExport,
     ],

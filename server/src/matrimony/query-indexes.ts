@@ -28,4 +28,10 @@ export const queryIndexes: readonly DocumentIndex[] = [
   { name: 'documents_host_user', fields: [{ field: 'host.userID' }] },
   { name: 'documents_guest_user', fields: [{ field: 'guest.userID' }] },
   { name: 'documents_created', fields: [{ field: 'createdOn', direction: 'desc' }] },
+  // open reports, newest first, and the open reports of one profile
+  {
+    name: 'documents_status_created',
+    fields: [{ field: 'status' }, { field: 'createdOn', direction: 'desc' }],
+  },
+  { name: 'documents_profile_status', fields: [{ field: 'profileId' }, { field: 'status' }] },
 ];

@@ -9,6 +9,7 @@ import { SwPush } from '@angular/service-worker';
 
 import { type Backend, createBackend } from './backend';
 import { DocumentsClient } from './documents';
+import { DownloadsClient } from './downloads';
 import { EventsClient } from './events';
 import { FunctionsClient } from './functions';
 import { LiveChannel } from './live-channel';
@@ -44,6 +45,7 @@ export function provideBackend(baseUrl: string = globalThis.location.origin): En
     { provide: TreeClient, useFactory: () => inject(BACKEND).tree },
     { provide: StorageClient, useFactory: () => inject(BACKEND).storage },
     { provide: FunctionsClient, useFactory: () => inject(BACKEND).functions },
+    { provide: DownloadsClient, useFactory: () => inject(BACKEND).downloads },
     { provide: EventsClient, useFactory: () => inject(BACKEND).events },
     { provide: PushClient, useFactory: () => inject(BACKEND).push },
     { provide: LiveChannel, useFactory: () => inject(BACKEND).channel },

@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 
 import { DocumentsClient } from './documents';
+import { DownloadsClient } from './downloads';
 import { EventsClient, httpEventSender } from './events';
 import { FunctionsClient } from './functions';
 import { type FetchLike, HttpClient } from './http-client';
@@ -38,6 +39,7 @@ export interface Backend {
   readonly tree: TreeClient;
   readonly storage: StorageClient;
   readonly functions: FunctionsClient;
+  readonly downloads: DownloadsClient;
   readonly events: EventsClient;
   readonly push: PushClient;
   readonly channel: LiveChannel;
@@ -85,6 +87,7 @@ export function createBackend(options: BackendOptions): Backend {
       transport: options.uploadTransport ?? defaultUploadTransport(options.fetch),
     }),
     functions: new FunctionsClient({ http, accessToken }),
+    downloads: new DownloadsClient({ http, accessToken }),
     events,
     push: new PushClient({ http, port: options.push ?? unavailablePushPort }),
     close() {

@@ -3,6 +3,7 @@ export { type Backend, type BackendOptions, createBackend } from './backend';
 export { BackendError, OFFLINE_MESSAGE } from './backend-error';
 export { type DocumentSnapshot, withId, type WithId } from './document-snapshot';
 export { DocumentsClient, type SetOptions } from './documents';
+export { DownloadsClient } from './downloads';
 export type { EventParams } from './event-queue';
 export { EventsClient } from './events';
 export { FunctionsClient } from './functions';

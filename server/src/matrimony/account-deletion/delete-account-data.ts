@@ -1,4 +1,5 @@
 import { type Platform, SYSTEM, joinTreePath } from '../../platform/index.js';
+import { REPORTS } from '../reports/report-paths.js';
 import { leaveConversations } from './leave-conversations.js';
 
 /** What the deletion needs beyond the engine: the transform cache lives with the app. */
@@ -49,6 +50,12 @@ export async function deleteAccountData(platform: Platform, uid: string, deps: D
 
   for (const id of profileIds) await documents.remove(`profiles/${id}`);
   for (const id of profileIds) {
+    // Reports about a profile that is gone have nothing left to decide.
+    const reports = await documents.query(SYSTEM, {
+      collection: REPORTS,
+      where: [{ field: 'profileId', op: '==', value: id }],
+    });
+    for (const report of reports) await documents.remove(`${REPORTS}/${report.id}`);
     for (const side of GENDERS) {
       const matches = await documents.query(SYSTEM, {
         collection: 'matches',

@@ -70,7 +70,8 @@ export function searchEntryOf(id: string, data: JsonObject): SearchEntry | null 
   return {
     id,
     gender,
-    isDeactivated: ownField(data, 'isDeactivated') === true,
+    // A profile hidden for its reports leaves the listing as a deactivated one does.
+    isDeactivated: ownField(data, 'isDeactivated') === true || ownField(data, 'hiddenByReports') === true,
     isVerified: ownField(data, 'isVerified') === true,
     maritalStatus: text(ownField(data, 'maritalStatus')),
     qualificationType: text(ownField(data, 'qualificationType')),

@@ -5,6 +5,7 @@ import { conversationMessagesRules } from './conversation-messages.js';
 import { conversationsRules } from './conversations.js';
 import { likedProfilesRules } from './liked-profiles.js';
 import { matchesRules } from './matches.js';
+import { profileReportsRules } from './profile-reports.js';
 import { profilesRules } from './profiles.js';
 import { userPreferencesRules } from './user-preferences.js';
 import { usersRules } from './users.js';
@@ -18,6 +19,7 @@ export const ruleBook: RuleBook = {
     matches: matchesRules,
     conversations: conversationsRules,
     'conversations/*/messages': conversationMessagesRules,
+    profileReports: profileReportsRules,
   },
   tree: {
     likedProfiles: likedProfilesRules,

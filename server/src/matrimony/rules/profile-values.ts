@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type JsonValue,
   MARITAL_STATUSES,
+  MARRIAGEABLE_AGES,
   MORE_DETAILS_ANSWERS,
   NEW_PROFILE_REQUIRED_FIELDS,
   OCCUPATION_TYPES,
@@ -24,6 +25,7 @@ import {
 
 import { invalid, type DocumentWriteContext, type RuleReader } from '../../platform/index.js';
 import { storageAreas } from '../storage-areas.js';
+import { ageAt } from '../thumbnails/birth-date.js';
 import { sameJson } from './json-equality.js';
 import { ownField } from './own-field.js';
 
@@ -157,6 +159,7 @@ const FIELDS: Readonly<Record<string, Check>> = {
   additionalImages: listOf(address, { max: ADDITIONAL_IMAGES_MAX }),
   isDeactivated: flag,
   deactivationReason: oneOf(DEACTIVATION_REASONS),
+  allowBiodataSharing: flag,
 };
 
 const AREAS = new Map(Object.entries(storageAreas));
@@ -217,6 +220,17 @@ function checkAgeRange(expectations: JsonValue | undefined): void {
   }
 }
 
+/** A groom must be 21 and a bride 18 today, in the service's calendar. */
+function checkMarriageableAge(profile: JsonObject, now: number): void {
+  const gender = profile['gender'];
+  if (gender !== 'female' && gender !== 'male') return;
+  const age = ageAt(profile, now);
+  const least = MARRIAGEABLE_AGES[gender];
+  if (age !== null && age < least) {
+    refuse('dateOfBirth', `must make a ${gender === 'male' ? 'groom' : 'bride'} at least ${least} years old`);
+  }
+}
+
 /** The list replaces the stored one whole; entries carried over from it as they were pass as they are. */
 function checkRelatives(carried: JsonValue, stored: JsonValue | undefined): void {
   if (!Array.isArray(carried)) return refuse('relatives', 'must be a list');
@@ -270,7 +284,8 @@ export async function checkProfileValues({
   after,
   patch,
   reader,
-}: Pick<DocumentWriteContext, 'kind' | 'before' | 'after' | 'patch' | 'reader'>): Promise<void> {
+  now,
+}: Pick<DocumentWriteContext, 'kind' | 'before' | 'after' | 'patch' | 'reader' | 'now'>): Promise<void> {
   const stored = kind === 'add' || kind === 'set' ? null : before;
   if (stored === null) {
     for (const field of NEW_PROFILE_REQUIRED_FIELDS) {
@@ -296,6 +311,8 @@ export async function checkProfileValues({
     }
   }
   if (Object.keys(changed).length === 0) return;
+  // Older records keep the age they were stored with until the date or the gender changes.
+  if ('dateOfBirth' in changed || 'gender' in changed) checkMarriageableAge(after, now);
   if (Buffer.byteLength(JSON.stringify(after)) > RECORD_MAX_BYTES) {
     refuse('The profile', `must stay under ${RECORD_MAX_BYTES / 1024} kB`);
   }

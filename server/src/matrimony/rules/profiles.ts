@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '@varnel/common';
+import { DELETE_FIELD, type JsonObject, type JsonValue } from '@varnel/common';
 
 import {
   denied,
@@ -13,7 +13,7 @@ import { checkProfileValues } from './profile-values.js';
 import { ownField } from './own-field.js';
 
 /** Kept up by the server's own work (thumbnails, ages from the birth date); the app never writes them. */
-const SERVER_FIELDS = ['thumbImageURL', 'age'];
+const SERVER_FIELDS = ['thumbImageURL', 'age', 'hiddenByReports', 'moderationNote'];
 /** Fixed when the profile is added. */
 const FIXED_FIELDS = ['createdBy', 'createdOn'];
 const CREATED_BY_FIELDS = new Set(['uid', 'name', 'image']);
@@ -56,6 +56,11 @@ function checkEdit({ actor, before, after, patch, now }: Context): void {
   if (before === null) throw denied('Profiles are created by adding them');
   if (creatorOf(before) !== actor.uid && !actor.isAdmin) throw denied();
   for (const key of FIXED_FIELDS) requireThat(sameJson(after[key], before[key]), `${key} never changes`);
+  // A profile an administrator deactivated over reports comes back only by an administrator.
+  const note = ownField(before, 'moderationNote');
+  if (typeof note === 'string' && ownField(patch, 'isDeactivated') === false && !actor.isAdmin) {
+    throw denied(`An administrator deactivated this profile: ${note}`);
+  }
   requireThat(
     isServerTime(ownField(patch, 'lastUpdatedOn'), now),
     'An update stamps lastUpdatedOn with the server’s time',
@@ -91,5 +96,13 @@ export const profilesRules: DocumentRules = {
     else checkEdit(own);
     await checkVerified(own);
     await checkProfileValues(own);
+  },
+
+  serverFields({ before, patch }) {
+    // Reactivated: the administrator's note no longer applies.
+    if (ownField(patch, 'isDeactivated') === false && ownField(before, 'moderationNote') !== undefined) {
+      return { moderationNote: DELETE_FIELD };
+    }
+    return undefined;
   },
 };

@@ -102,4 +102,22 @@ export const appQueryShapes: readonly { readonly name: string; readonly query: Q
       limit: 20,
     },
   },
+  {
+    name: 'open reports, newest first',
+    query: {
+      collection: 'profileReports',
+      where: [{ field: 'status', op: '==', value: 'open' }],
+      orderBy: [{ field: 'createdOn', direction: 'desc' }],
+    },
+  },
+  {
+    name: 'open reports of one profile',
+    query: {
+      collection: 'profileReports',
+      where: [
+        { field: 'profileId', op: '==', value: 'p1' },
+        { field: 'status', op: '==', value: 'open' },
+      ],
+    },
+  },
 ];

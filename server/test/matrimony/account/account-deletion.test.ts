@@ -91,6 +91,7 @@ describe('deleteAccount', () => {
       `userPreferences/${asha.uid}`,
       `profiles/${world.bride}`,
       `accountDeletions/${asha.uid}`,
+      `profileReports/${world.bride}_${ravi.uid}`,
     ]) {
       expect(await documents.get(SYSTEM, record), record).toBeNull();
     }

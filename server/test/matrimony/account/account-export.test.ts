@@ -62,7 +62,7 @@ describe('exportMyData', () => {
   });
 
   it('holds nothing of another account beyond what the caller may already read', async () => {
-    const text = JSON.stringify((await (await exportOf(asha.accessToken)).json()) as unknown);
+    const text = JSON.stringify(await (await exportOf(asha.accessToken)).json());
     expect(text).not.toContain('9000000000');
     expect(text).not.toContain(`male_${world.groom}`);
   });

@@ -85,6 +85,13 @@ export async function buildAccountWorld(
   await tree.write(SYSTEM, { kind: 'tree-set', path: `blockedProfiles/${other}/${bride}`, value: true });
   await tree.write(SYSTEM, { kind: 'tree-set', path: `blockedProfiles/${other}/unrelated`, value: true });
 
+  // Ravi reported her bride; the report goes with the profile.
+  await documents.write(SYSTEM, {
+    kind: 'set',
+    path: `profileReports/${bride}_${other}`,
+    data: { profileId: bride, reportedBy: other, reason: 'other', text: 'Odd', status: 'open' },
+  });
+
   const conversations: string[] = [];
   for (let n = 0; n < conversationCount; n++) {
     const id = `talk${n}`;

@@ -83,7 +83,14 @@ describe('demo data', () => {
       const written = Object.fromEntries(
         Object.entries(data).filter(([key]) => key !== 'age' && key !== 'thumbImageURL'),
       );
-      await checkProfileValues({ kind: 'add', before: null, after: written, patch: written, reader });
+      await checkProfileValues({
+        kind: 'add',
+        before: null,
+        after: written,
+        patch: written,
+        reader,
+        now: Date.now(),
+      });
     }
   });
 

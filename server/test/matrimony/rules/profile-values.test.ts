@@ -73,6 +73,11 @@ const relatives = [
   { name: 'Uma', relation: 'Sister', contactNumber: '98000' },
 ];
 
+/** A birth moment this many years and days back from now (the exact day boundary is the calendar's). */
+const bornAgo = (years: number, days = 0): JsonObject => ({
+  $ts: Date.now() - Math.round((years * 365.2425 + days) * 24 * 3600 * 1000),
+});
+
 const changed = (fields: JsonObject) => (profile: JsonObject) => ({ ...profile, ...fields });
 const dropped = (field: string) => (profile: JsonObject) =>
   Object.fromEntries(Object.entries(profile).filter(([key]) => key !== field));
@@ -275,6 +280,35 @@ describe('profile values', () => {
   });
 
   const edits: [string, User, JsonObject, Ending][] = [
+    // the biodata card
+    ['the owner lets others share the biodata', 'owner', { allowBiodataSharing: true }, 'allowed'],
+    [
+      'biodata sharing as a text',
+      'owner',
+      { allowBiodataSharing: 'yes' },
+      'invalid: allowBiodataSharing must be true or false',
+    ],
+    ['another user allows sharing', 'other', { allowBiodataSharing: true }, 'denied'],
+    // marriageable ages: a bride of 18, a groom of 21
+    ['a bride born 18 years and some days back', 'owner', { dateOfBirth: bornAgo(18, 3) }, 'allowed'],
+    [
+      'a bride born days short of 18 years back',
+      'owner',
+      { dateOfBirth: bornAgo(18, -3) },
+      'invalid: dateOfBirth must make a bride at least 18 years old',
+    ],
+    [
+      'a bride of 19 made a groom',
+      'owner',
+      { gender: 'male', dateOfBirth: bornAgo(19) },
+      'invalid: dateOfBirth must make a groom at least 21 years old',
+    ],
+    [
+      'a groom born 21 years and some days back',
+      'owner',
+      { gender: 'male', dateOfBirth: bornAgo(21, 3) },
+      'allowed',
+    ],
     // the expectations form
     ['the owner saves expectations', 'owner', { expectations }, 'allowed'],
     ['the ages 18 and 60', 'owner', { expectations: { ...expectations, minAge: 18, maxAge: 60 } }, 'allowed'],
@@ -580,6 +614,14 @@ describe('profile values', () => {
         expect(stored).toMatchObject({ parentDetails: older('')['parentDetails'] });
         expect(stored?.['firstName']).toBe('firstName' in fields ? fields['firstName'] : 'Ravi');
       }
+    });
+
+    it('keeps a groom stored younger than 21 editable until his birth date or gender changes', async () => {
+      await store({ ...older(world.uids.owner), dateOfBirth: bornAgo(19) });
+      expect((await write('owner', merge({ firstName: 'Ravi Kumar' }))).ending).toBe('allowed');
+      expect((await write('owner', merge({ dateOfBirth: bornAgo(20) }))).ending).toBe(
+        'invalid: dateOfBirth must make a groom at least 21 years old',
+      );
     });
 
     it('stays readable', async () => {

@@ -12,8 +12,9 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   call,
@@ -25,16 +26,18 @@ import {
   create,
   heart,
   heartOutline,
+  shareSocial,
 } from 'ionicons/icons';
 import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take } from 'rxjs';
 
-import { EventsClient } from '../../backend';
+import { DownloadsClient, EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
 import { ConversationsService } from '../../services/conversations-service';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
+import { shareOrDownload } from '../../shared/biodata-card/share-file';
 import { openImagePreview } from '../../shared/image-preview/open-image-preview';
 import { actingProfileFor } from '../../shared/like-action/acting-profile';
 import { type LikedProfile, LikeService } from '../../shared/like-action/like-service';
@@ -53,6 +56,7 @@ import {
 import { IMG_PROXY, sizer, transformerName } from './sizer';
 
 const LOCATION = 'PROFILE_DETAILS';
+const FAILED = 'Something went wrong! Please try again.';
 /** The carousel's photos are resized copies of this box. */
 const PHOTO_WIDTH = 600;
 const PHOTO_HEIGHT = 850;
@@ -81,6 +85,7 @@ interface Loaded {
     IonButton,
     IonChip,
     IonSkeletonText,
+    IonToggle,
     TranslatePipe,
   ],
   templateUrl: './profile-details.page.html',
@@ -92,6 +97,8 @@ export class ProfileDetailsPage {
   private readonly profiles = inject(ProfileController);
   private readonly conversations = inject(ConversationsService);
   private readonly events = inject(EventsClient);
+  private readonly downloads = inject(DownloadsClient);
+  private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly likes = inject(LikeService);
@@ -109,6 +116,8 @@ export class ProfileDetailsPage {
   readonly alive = signal(false);
   /** The photo the carousel shows, for its page dots. */
   readonly shownPhoto = signal(0);
+  /** A biodata card is being made. */
+  readonly makingCard = signal(false);
 
   /** Copy of the opener's list, taken on entering. */
   private profileIDs: string[] = [];
@@ -140,6 +149,14 @@ export class ProfileDetailsPage {
     return shown === null ? null : detailsView(shown, this.user());
   });
 
+  /** Its own family and administrators may always make the card; others when the family allows it. */
+  readonly canShareCard = computed(() => {
+    const shown = this.profile();
+    if (shown === null) return false;
+    if (this.view()?.ownOrAdmin === true) return true;
+    return shown.allowBiodataSharing === true && shown.isDeactivated !== true;
+  });
+
   constructor() {
     addIcons({
       call,
@@ -151,6 +168,7 @@ export class ProfileDetailsPage {
       create,
       heart,
       heartOutline,
+      shareSocial,
     });
     // switchMap drops the answer of every load overtaken by a newer one.
     const loading = this.loads
@@ -280,6 +298,48 @@ export class ProfileDetailsPage {
     if (profile === null) return;
     this.events.logEvent('profile_image_opened', { location: LOCATION });
     await openImagePreview(this.modals, photosOf(profile), index);
+  }
+
+  /** Asks for a picture or a PDF of the biodata, then shares or downloads it. */
+  async shareBiodata(): Promise<void> {
+    const profile = this.profile();
+    if (profile === null || this.makingCard()) return;
+    const sheet = await this.actionSheets.create({
+      header: this.translate.instant('SHARE_BIODATA') as string,
+      buttons: [
+        { text: this.translate.instant('BIODATA_PICTURE') as string, data: 'png' },
+        { text: 'PDF', data: 'pdf' },
+        { text: this.translate.instant('CANCEL') as string, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<'png' | 'pdf'>();
+    if (data !== 'png' && data !== 'pdf') return;
+    this.events.logEvent('biodata_card_shared', { location: LOCATION, format: data });
+    this.makingCard.set(true);
+    try {
+      const file = await this.downloads.file(`/api/biodata-cards/${profile.id}/${data}`, `biodata.${data}`);
+      await shareOrDownload(file, [profile.firstName, profile.lastName].filter(Boolean).join(' '));
+    } catch (error) {
+      await this.toasts.show(error instanceof Error && error.message ? error.message : FAILED);
+    } finally {
+      this.makingCard.set(false);
+    }
+  }
+
+  /** The family's choice to let other members make this profile's card. */
+  async allowSharing(allowed: boolean): Promise<void> {
+    const profile = this.profile();
+    if (profile === null) return;
+    const before = profile.allowBiodataSharing === true;
+    this.profile.set({ ...profile, allowBiodataSharing: allowed });
+    try {
+      await this.profiles.updateProfile({ id: profile.id, allowBiodataSharing: allowed });
+    } catch {
+      const shown = this.profile();
+      if (shown?.id === profile.id) this.profile.set({ ...shown, allowBiodataSharing: before });
+      await this.toasts.show(FAILED);
+    }
   }
 
   async block(): Promise<void> {

@@ -45,7 +45,8 @@ import {
   type OptionItem,
   salaries,
 } from '../../shared/reference';
-import { latestBirthDate, pickerOpeningValue } from './birth-pickers';
+import { pickerOpeningValue } from './birth-pickers';
+import { latestBirthDate } from './marriageable-age';
 import { pickPhoto } from './photo-picker';
 import {
   canRemove,
@@ -147,7 +148,7 @@ export class ProfileFormPage {
   ];
   readonly photoStep = PHOTO_STEP;
   readonly contactNumberLength = CONTACT_NUMBER_INPUT_LENGTH;
-  /** The youngest birth date the picker offers, 18 years before the day it opens. */
+  /** The youngest birth date the picker offers: the gender's marriageable age before the day it opens. */
   readonly latestBirthDate = signal(latestBirthDate(new Date()));
   /** The value the open picker started on. */
   readonly pickerValue = signal<string | null>(null);
@@ -260,9 +261,10 @@ export class ProfileFormPage {
 
   openDatePicker(field: DateField): void {
     const today = new Date();
-    this.latestBirthDate.set(latestBirthDate(today));
+    const gender = this.controls.gender.value;
+    this.latestBirthDate.set(latestBirthDate(today, gender));
     const kind = field === 'dateOfBirth' ? 'date' : 'time';
-    this.pickerValue.set(pickerOpeningValue(kind, this.controls[field].value, today));
+    this.pickerValue.set(pickerOpeningValue(kind, this.controls[field].value, today, gender));
     this.pickingDate.set(field);
     this.dateSheetOpen.set(true);
   }

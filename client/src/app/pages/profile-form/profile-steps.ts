@@ -47,6 +47,7 @@ export const REQUIRED_MESSAGE = 'Please enter all required fields.';
 const RULE_MESSAGES: readonly (readonly [error: string, message: string])[] = [
   ['blank', 'Please enter the names in letters, not spaces alone.'],
   ['mobileNumber', 'Please enter the mobile number in digits only.'],
+  ['underAge', 'A groom must be at least 21 years old and a bride at least 18.'],
 ];
 
 /**
