@@ -17,10 +17,11 @@ async function removeOthersLeavesAbout(
   uid: string,
   profileIds: ReadonlySet<string>,
 ): Promise<void> {
-  for (const path of await platform.tree.leafPaths([root])) {
-    const about = path.at(-1);
-    if (path[1] === uid || about === undefined || !profileIds.has(about)) continue;
-    await platform.tree.write(SYSTEM, { kind: 'tree-set', path: joinTreePath(path), value: null });
+  for (const id of profileIds) {
+    for (const path of await platform.tree.leafPathsEndingIn(root, id)) {
+      if (path[1] === uid) continue;
+      await platform.tree.write(SYSTEM, { kind: 'tree-set', path: joinTreePath(path), value: null });
+    }
   }
 }
 
