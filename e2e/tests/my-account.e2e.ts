@@ -140,7 +140,7 @@ describe('my account', () => {
     await expect.poll(() => addressOf(page).path).toBe(`/view/groom-${uid}`);
   });
 
-  it('without profiles has no profiles panel, and the default row of a missing profile is left out', async () => {
+  it('without profiles has no profiles panel; a missing default has no row; the verified see no verify entry', async () => {
     const { page, uid } = await signedIn('Nobody Profiles');
     await openAccount(page);
     await panelButton(page, 'Preferences').waitFor();
@@ -150,13 +150,15 @@ describe('my account', () => {
       {
         kind: 'merge',
         path: `users/${uid}`,
-        data: { defaultProfiles: { male: `only-${uid}`, female: 'gone' } },
+        data: { status: 'approved', defaultProfiles: { male: `only-${uid}`, female: 'gone' } },
       },
     ]);
     await openAccount(page);
     await panelButton(page, 'Profiles').click();
     await expect.poll(() => screen(page).locator('.default-row').count()).toBe(1);
     expect(await screen(page).locator('.default-row').getAttribute('data-gender')).toBe('male');
+    // A verified member has nothing to verify.
+    expect(await screen(page).getByRole('button', { name: 'Get verified' }).count()).toBe(0);
   });
 
   it('switches the whole app to Marathi at once, keeps it after a reload, and back', async () => {
