@@ -92,6 +92,10 @@ export interface ProfileFields<Time> {
   readonly isVerified?: boolean;
   readonly isDeactivated?: boolean;
   readonly deactivationReason?: DeactivationReason;
+  /** Kept by the server: reported by enough accounts, out of the listing until an administrator decides. */
+  readonly hiddenByReports?: boolean;
+  /** Kept by the server: why an administrator deactivated the profile, for its family. */
+  readonly moderationNote?: string;
   /** The creator lets other members make this profile's biodata card (off unless set). */
   readonly allowBiodataSharing?: boolean;
   readonly createdBy?: ProfileCreator;

@@ -277,7 +277,7 @@ describe('the side menu', () => {
     await openMenu(page);
     await expect
       .poll(() => menuEntries(page))
-      .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Approval requests', 'Logout']);
+      .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Approval requests', 'Reports', 'Logout']);
     await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
     await walkEntries(page, [['Approval requests', '/approvals', '/approvals']], true);
     expect(await navigatedEvents(await accountIdOf(journey.server, email), 2)).toEqual(['/', '/approvals']);

@@ -1,5 +1,6 @@
 import type { Routes, UrlMatcher } from '@angular/router';
 
+import { adminGuard } from './services/admin-guard';
 import { signInGuard } from './services/sign-in-guard';
 
 const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
@@ -63,6 +64,12 @@ export const routes: Routes = [
     loadComponent: placeholder,
     canActivate: [signInGuard],
     data: { titleKey: 'APPROVAL_REQUESTS' },
+  },
+  {
+    path: 'reports',
+    loadComponent: () =>
+      import('./pages/reports-listing/reports-listing.page').then((m) => m.ReportsListingPage),
+    canActivate: [signInGuard, adminGuard],
   },
   {
     path: 'my-account',

@@ -64,9 +64,9 @@ const missingFrom = (table: Table, other: Table) => keysOf(table).filter((k) => 
 describe('translation tables', () => {
   it('hold the agreed key sets', () => {
     // The verified badge's key came after the first tables; then the keys of later screens.
-    expect(keysOf(en)).toHaveLength(260);
-    expect(keysOf(mr)).toHaveLength(263);
-    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(259);
+    expect(keysOf(en)).toHaveLength(275);
+    expect(keysOf(mr)).toHaveLength(278);
+    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(274);
     expect(missingFrom(en, mr)).toEqual(['NEWLY_VERIFIED']);
     expect(missingFrom(mr, en).sort()).toEqual([
       'MY_BIODATA',

@@ -3,6 +3,7 @@ import type { PlatformApp } from '../platform/index.js';
 import { accountDeletion } from './account-deletion/index.js';
 import { accountExport } from './account-export/index.js';
 import { biodataCards } from './biodata-card/index.js';
+import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
 import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
@@ -41,6 +42,7 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       conversationBookkeeping,
       biodataCards(config.biodataCards),
       profileReports,
+      adminDashboard,
       accountDeletion({ forgetResizes: (address) => forgetResizes(resizes, address) }),
       accountExport,
     ],

@@ -28,6 +28,9 @@ export const queryIndexes: readonly DocumentIndex[] = [
   { name: 'documents_host_user', fields: [{ field: 'host.userID' }] },
   { name: 'documents_guest_user', fields: [{ field: 'guest.userID' }] },
   { name: 'documents_created', fields: [{ field: 'createdOn', direction: 'desc' }] },
+  // the administrators' figures: matches and conversations of the last days
+  { name: 'documents_timestamp', fields: [{ field: 'timestamp', direction: 'desc' }] },
+  { name: 'documents_started', fields: [{ field: 'startedOn', direction: 'desc' }] },
   // open reports, newest first, and the open reports of one profile
   {
     name: 'documents_status_created',

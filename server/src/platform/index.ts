@@ -28,6 +28,7 @@ export type { DocumentChange } from './documents/document-change.js';
 export { type Caller, type InTransactionHook, SYSTEM } from './documents/document-store.js';
 export { isDocumentId } from './documents/paths.js';
 export { denied, invalid, PlatformError } from './errors.js';
+export type { DailyCount, DailyCountsQuery } from './events/index.js';
 export { type RateLimit, RateLimiter } from './limits/rate-limiter.js';
 export { type LimitedRequest, RequestLimits, type WorkLimit } from './limits/request-limits.js';
 export type { CallableFunction, CallContext } from './functions/function-registry.js';

@@ -21,6 +21,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'TERMS_OF_USE', icon: 'document-text', route: '/terms-of-use', audience: 'everyone' },
   { key: 'ABOUT_US', icon: 'information-circle', route: '/about-us', audience: 'everyone' },
   { key: 'APPROVAL_REQUESTS', icon: 'checkmark-done', route: '/approvals', audience: 'administrators' },
+  { key: 'REPORTS', icon: 'flag', route: '/reports', audience: 'administrators' },
   { key: 'LOGOUT', icon: 'log-out', audience: 'signed-in' },
   { key: 'SIGNUP', icon: 'log-in', route: '/login', audience: 'visitors' },
 ];

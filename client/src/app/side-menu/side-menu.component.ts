@@ -17,6 +17,7 @@ import {
   chatbubbleEllipses,
   checkmarkDone,
   documentText,
+  flag,
   home,
   informationCircle,
   logIn,
@@ -82,6 +83,7 @@ export class SideMenuComponent {
 
   constructor() {
     addIcons({
+      flag,
       home,
       addCircle,
       person,

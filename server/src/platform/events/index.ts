@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/database.js';
 import type { RequestLimits } from '../limits/request-limits.js';
 import type { Authenticate } from '../storage/index.js';
+import { type DailyCount, dailyCounts, type DailyCountsQuery } from './daily-counts.js';
 import { eventRoutes } from './routes.js';
 import { UsageEventLog } from './usage-event-log.js';
 
@@ -16,9 +17,13 @@ export interface UsageEventsDeps {
   readonly limits: RequestLimits;
 }
 
+export type { DailyCount, DailyCountsQuery } from './daily-counts.js';
+
 export interface UsageEvents {
   /** `POST /api/events`. */
   readonly routes: FastifyPluginAsync;
+  /** Events per name and day, for the administrators' figures. */
+  dailyCounts(query: DailyCountsQuery): Promise<DailyCount[]>;
   /** Keeps an account's events but no longer says whose they were (account deletion). */
   forgetUser(uid: string): Promise<void>;
 }
@@ -27,6 +32,7 @@ export interface UsageEvents {
 export function createUsageEvents(deps: UsageEventsDeps): UsageEvents {
   return {
     routes: eventRoutes(new UsageEventLog(deps), deps.authenticate, deps.limits),
+    dailyCounts: (query) => dailyCounts(deps.database.db, query),
     async forgetUser(uid) {
       await deps.database.db.updateTable('usage_events').set({ uid: null }).where('uid', '=', uid).execute();
     },

@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, DestroyRef, type ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { actingKey } from '@varnel/common';
+import { actingKey, REPORT_REASONS, type ReportReason } from '@varnel/common';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/common';
@@ -24,6 +24,7 @@ import {
   chevronForward,
   close,
   create,
+  flagOutline,
   heart,
   heartOutline,
   shareSocial,
@@ -36,6 +37,7 @@ import { AuthController } from '../../services/auth-controller';
 import { ConversationsService } from '../../services/conversations-service';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
+import { ReportsService } from '../../services/reports-service';
 import type { UserRecord } from '../../services/user-record';
 import { shareOrDownload } from '../../shared/biodata-card/share-file';
 import { openImagePreview } from '../../shared/image-preview/open-image-preview';
@@ -57,6 +59,16 @@ import { IMG_PROXY, sizer, transformerName } from './sizer';
 
 const LOCATION = 'PROFILE_DETAILS';
 const FAILED = 'Something went wrong! Please try again.';
+const REASON_KEYS: Readonly<Record<ReportReason, string>> = {
+  'fake-profile': 'REPORT_FAKE_PROFILE',
+  'already-married': 'REPORT_ALREADY_MARRIED',
+  'asked-for-money': 'REPORT_ASKED_FOR_MONEY',
+  abusive: 'REPORT_ABUSIVE',
+  'wrong-photos': 'REPORT_WRONG_PHOTOS',
+  other: 'REPORT_OTHER',
+};
+const isReportReason = (value: unknown): value is ReportReason =>
+  typeof value === 'string' && (REPORT_REASONS as readonly string[]).includes(value);
 /** The carousel's photos are resized copies of this box. */
 const PHOTO_WIDTH = 600;
 const PHOTO_HEIGHT = 850;
@@ -99,6 +111,7 @@ export class ProfileDetailsPage {
   private readonly events = inject(EventsClient);
   private readonly downloads = inject(DownloadsClient);
   private readonly translate = inject(TranslateService);
+  private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly likes = inject(LikeService);
@@ -166,6 +179,7 @@ export class ProfileDetailsPage {
       chevronForward,
       close,
       create,
+      flagOutline,
       heart,
       heartOutline,
       shareSocial,
@@ -340,6 +354,65 @@ export class ProfileDetailsPage {
       if (shown?.id === profile.id) this.profile.set({ ...shown, allowBiodataSharing: before });
       await this.toasts.show(FAILED);
     }
+  }
+
+  /** Reports the profile with a reason (and words for "other"); the server blocks it for the user too. */
+  async report(): Promise<void> {
+    const profile = this.profile();
+    if (profile === null) return;
+    const t = (key: string): string => this.translate.instant(key) as string;
+    const choice = await this.alerts.create({
+      header: t('REPORT_TITLE'),
+      inputs: REPORT_REASONS.map((reason) => ({
+        type: 'radio',
+        label: t(REASON_KEYS[reason]),
+        value: reason,
+      })),
+      buttons: [
+        { text: t('CANCEL'), role: 'cancel' },
+        // Without a reason the alert stays open: returning false keeps it.
+        { text: t('NEXT'), role: 'confirm', handler: (value: unknown) => isReportReason(value) },
+      ],
+    });
+    await choice.present();
+    // A dismissed alert answers its inputs' values under `values`.
+    const picked = await choice.onDidDismiss<{ values?: unknown }>();
+    const reason = picked.data?.values;
+    if (picked.role !== 'confirm' || !isReportReason(reason)) return;
+    let text: string | undefined;
+    if (reason === 'other') {
+      const words = await this.alerts.create({
+        header: t('REPORT_DETAILS'),
+        inputs: [
+          {
+            name: 'text',
+            type: 'textarea',
+            attributes: { maxlength: 500, 'aria-label': t('REPORT_DETAILS') },
+          },
+        ],
+        buttons: [
+          { text: t('CANCEL'), role: 'cancel' },
+          {
+            text: t('REPORT'),
+            role: 'confirm',
+            handler: (values: { text?: string } | undefined) => (values?.text ?? '').trim() !== '',
+          },
+        ],
+      });
+      await words.present();
+      const given = await words.onDidDismiss<{ values?: { text?: string } }>();
+      if (given.role !== 'confirm') return;
+      text = given.data?.values?.text?.trim();
+    }
+    this.events.logEvent('profile_reported', { location: LOCATION, reason });
+    try {
+      await this.reports.report(profile.id, reason, text);
+    } catch (error) {
+      await this.toasts.show(error instanceof Error && error.message ? error.message : FAILED);
+      return;
+    }
+    await this.toasts.show(t('REPORT_SENT'));
+    await this.close();
   }
 
   async block(): Promise<void> {
