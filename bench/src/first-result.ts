@@ -1,15 +1,16 @@
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { ClientFrame, QuerySpec } from '@varnel/common';
+import type { ClientFrame, JsonObject, QuerySpec } from '@varnel/common';
 import { compileQuery, normalizeQuery } from '@varnel/server/dist/src/platform/index.js';
 import SQLite from 'better-sqlite3';
-import WebSocket, { type RawData, WebSocketServer } from 'ws';
+import WebSocket, { type RawData } from 'ws';
 
 import type { Benchmark } from './benchmark.js';
 import { startBenchServer } from './bench-server.js';
 import { collectGarbage, count, printFact, printRatio, printSpread, spread } from './figures.js';
-import { seedUsers } from './seed-users.js';
+import { startBenchProcess, startServerProcess } from './processes.js';
 
 const DOCUMENTS = 10_000;
 const PENDING_EVERY = 10;
@@ -17,6 +18,8 @@ const LIMIT = 20;
 const ROUND_TRIPS = 1000;
 const IN_PROCESS_RUNS = 5000;
 const WARM_UP = 50;
+/** Approved users come in this many groups of about 20, each a query of its own for the cold runs. */
+const GROUPS = 450;
 
 const query: QuerySpec = {
   collection: 'users',
@@ -28,6 +31,34 @@ const query: QuerySpec = {
 interface StoredRow {
   readonly id: string;
   readonly data: string;
+}
+
+/** A query no one has asked before: each cold run has its own, so no cache or live result is reused. */
+const coldQuery = (group: number): QuerySpec => ({
+  collection: 'users',
+  where: [{ field: 'status', op: '==', value: `approved-${group}` }],
+  orderBy: [{ field: 'lastUpdatedOn', direction: 'desc' }],
+  limit: LIMIT,
+});
+
+/** `users` straight into the documents table: one in `PENDING_EVERY` pending, the others in groups. */
+function userRows(now: number) {
+  return Array.from({ length: DOCUMENTS }, (_, i) => {
+    const id = `user${String(i).padStart(6, '0')}`;
+    // Update times in a scrambled order, so that sorting has work to do.
+    const minutes = (i * 7919) % DOCUMENTS;
+    const data: JsonObject = {
+      uid: id,
+      email: `${id}@bench.invalid`,
+      displayName: `User ${i}`,
+      name: `Bench User ${i}`,
+      photoURL: null,
+      mobileNumber: String(9000000000 + i),
+      status: i % PENDING_EVERY === 0 ? 'pending' : `approved-${i % GROUPS}`,
+      lastUpdatedOn: { $ts: 1_700_000_000_000 + minutes * 60_000 },
+    };
+    return { collection: 'users', id, data: JSON.stringify(data), version: 1, updated_at: now };
+  });
 }
 
 /** One client socket that sends a frame and waits for the first reply starting with a given text. */
@@ -108,84 +139,69 @@ async function repeated(times: number, measure: Measure): Promise<number[]> {
   return samples;
 }
 
-/** The baseline over the wire: a bare `ws` server answering each request with the bare SQL's rows. */
-async function bareServer(statement: SQLite.Statement, parameters: readonly unknown[]) {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  server.on('connection', (socket) => {
-    socket.on('message', (data: RawData) => {
-      const text = Buffer.isBuffer(data) ? data.toString('utf8') : '{}';
-      const { sid } = JSON.parse(text) as { sid: number };
-      const rows = statement.all(...parameters) as StoredRow[];
-      // The stored JSON goes out as it is: the same bytes as the live frame, with no parsing on the way.
-      const docs = rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`).join(',');
-      socket.send(`{"t":"value","sid":${sid},"value":{"kind":"query","docs":[${docs}]}}`);
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `ws://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 async function run(): Promise<void> {
-  const server = await startBenchServer();
-  const file = new SQLite(path.join(server.dataDir, 'varnel.sqlite'), { readonly: true });
+  // Seeded in this process, then served by a server process of its own and a bare one beside it.
+  const seeding = await startBenchServer();
+  const { dataDir } = seeding;
+  const { platform } = seeding.app;
+  const rows = userRows(platform.now());
+  await platform.database.db.transaction().execute(async (trx) => {
+    for (let start = 0; start < rows.length; start += 500) {
+      await trx
+        .insertInto('documents')
+        .values(rows.slice(start, start + 500))
+        .execute();
+    }
+  });
+  const admin = await seeding.signInAdmin('admin@bench.invalid');
+  const file = new SQLite(path.join(dataDir, 'varnel.sqlite'), { readonly: true });
+  const normalized = normalizeQuery(query);
+  const compiled = compileQuery(
+    platform.database.db,
+    platform.database.dialect,
+    normalized,
+    undefined,
+  ).compile();
+  const statement = file.prepare(compiled.sql);
+  const parameters = [...compiled.parameters];
+  const plan = file.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...parameters) as { detail: string }[];
+  const found = statement.all(...parameters) as StoredRow[];
+  printFact('query', `users where status == "pending", newest ${LIMIT} by lastUpdatedOn`);
+  printFact(
+    'collection',
+    `${count(DOCUMENTS)} documents, ${count(DOCUMENTS / PENDING_EVERY)} match, ${found.length} returned`,
+  );
+  printFact('SQLite plan', plan.map((step) => step.detail).join('; '));
+
+  collectGarbage();
+  const [bareSqlSamples, runQuerySamples] = await inTurns(
+    IN_PROCESS_RUNS,
+    () => {
+      const start = performance.now();
+      statement.all(...parameters);
+      return Promise.resolve(performance.now() - start);
+    },
+    async () => {
+      const start = performance.now();
+      await platform.documents.runQuery(normalized);
+      return performance.now() - start;
+    },
+  );
+  file.close();
+  await seeding.app.close();
+
+  const server = await startServerProcess({ DATA_DIR: dataDir });
+  const bare = await startBenchProcess('bare-live.js', { DATA_DIR: dataDir });
   try {
-    const { platform } = server.app;
-    await seedUsers(platform, DOCUMENTS, PENDING_EVERY);
-    const admin = await server.signInAdmin('admin@bench.invalid');
-
-    // The very SQL the live engine runs, prepared once on a second connection to the same file.
-    const normalized = normalizeQuery(query);
-    const compiled = compileQuery(
-      platform.database.db,
-      platform.database.dialect,
-      normalized,
-      undefined,
-    ).compile();
-    const statement = file.prepare(compiled.sql);
-    const parameters = [...compiled.parameters];
-    const plan = file.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...parameters) as {
-      detail: string;
-    }[];
-    const rows = statement.all(...parameters) as StoredRow[];
-    printFact('query', `users where status == "pending", newest ${LIMIT} by lastUpdatedOn`);
-    printFact(
-      'collection',
-      `${count(DOCUMENTS)} documents, ${count(DOCUMENTS / PENDING_EVERY)} match, ${rows.length} returned`,
-    );
-    printFact('SQLite plan', plan.map((step) => step.detail).join('; '));
-
-    collectGarbage();
-    const [bareSqlSamples, runQuerySamples] = await inTurns(
-      IN_PROCESS_RUNS,
-      () => {
-        const start = performance.now();
-        statement.all(...parameters);
-        return Promise.resolve(performance.now() - start);
-      },
-      async () => {
-        const start = performance.now();
-        await platform.documents.runQuery(normalized);
-        return performance.now() - start;
-      },
-    );
-    const bareSql = spread(bareSqlSamples);
-    const runQuery = spread(runQuerySamples);
-
-    const bare = await bareServer(statement, parameters);
-    const bareClient = await Asker.open(bare.url);
-    const client = await Asker.open(server.liveUrl);
+    const bareClient = await Asker.open(`ws://127.0.0.1:${bare.port}/`);
+    const client = await Asker.open(`ws://127.0.0.1:${server.port}/api/live`);
     await client.ask({ t: 'auth', token: admin.accessToken }, '{"t":"ready"');
     collectGarbage();
-    const [freshSamples, bareSamples] = await inTurns(
+    // Each subscription is the query's only one (the last was ended first, on the same socket), so
+    // the server runs it afresh; the spec's compiled SQL is warm.
+    const [warmSamples, bareSamples] = await inTurns(
       ROUND_TRIPS,
-      // Each subscription is the query's only one, so the engine runs it afresh (no shared result to reuse).
       async (i) => {
-        while (platform.live.stats().queries > 0) await new Promise((resolve) => setImmediate(resolve));
         const sid = 10 + i;
         const took = await client.ask({ t: 'sub', sid, sub: { kind: 'query', query } }, valuePrefix(sid));
         client.post({ t: 'unsub', sid });
@@ -193,10 +209,20 @@ async function run(): Promise<void> {
       },
       (i) => bareClient.ask({ t: 'sub', sid: i, sub: { kind: 'query', query } }, valuePrefix(i)),
     );
-    const fresh = spread(freshSamples);
-    const bareOverWs = spread(bareSamples);
-    bareClient.close();
-    await bare.close();
+    // A spec never asked before, on both sides: nothing compiled, prepared or live to reuse.
+    const coldRuns = GROUPS - WARM_UP;
+    const [coldSamples, bareColdSamples] = await inTurns(
+      coldRuns,
+      async (i) => {
+        const sid = 100_000 + i;
+        const sub = { kind: 'query', query: coldQuery(i) } as const;
+        const took = await client.ask({ t: 'sub', sid, sub }, valuePrefix(sid));
+        client.post({ t: 'unsub', sid });
+        return took;
+      },
+      (i) =>
+        bareClient.ask({ t: 'sub', sid: i, sub: { kind: 'query', query: coldQuery(i) } }, valuePrefix(i)),
+    );
 
     // A further subscriber of a query that is already live is answered from the shared result.
     await client.ask({ t: 'sub', sid: 1, sub: { kind: 'query', query } }, valuePrefix(1));
@@ -209,22 +235,32 @@ async function run(): Promise<void> {
       }),
     );
     client.close();
+    bareClient.close();
 
-    printSpread('live query over WebSocket: sub → first value', fresh);
-    printSpread('bare ws server running the bare SQL', bareOverWs);
-    printRatio('p95 live / bare ws + SQL', fresh.p95 / bareOverWs.p95, '(target: within 1.2x)');
+    const warm = spread(warmSamples);
+    const bareWarm = spread(bareSamples);
+    const cold = spread(coldSamples);
+    const bareCold = spread(bareColdSamples);
+    const bareSql = spread(bareSqlSamples);
+    const runQuery = spread(runQuerySamples);
+    printSpread('live query, warm: sub → first value', warm);
+    printSpread('bare ws server process running the same SQL', bareWarm);
+    printRatio('p95 live / bare ws + SQL, warm', warm.p95 / bareWarm.p95, '(target: within 1.2x)');
+    printSpread(`live query, cold: ${coldRuns} specs never asked before`, cold);
+    printSpread('bare ws server process, each spec compiled anew', bareCold);
+    printRatio('p95 live / bare ws + SQL, cold', cold.p95 / bareCold.p95, '(target: within 1.2x)');
     printSpread('documents.runQuery in process', runQuery);
     printSpread('bare SQL (better-sqlite3, prepared)', bareSql);
     printRatio('p95 runQuery / bare SQL', runQuery.p95 / bareSql.p95);
-    printRatio('p95 live / bare SQL (WebSocket round trip included)', fresh.p95 / bareSql.p95);
     printSpread('another subscriber of a query already live', shared);
   } finally {
-    file.close();
-    await server.close();
+    await bare.stop();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 export const firstResult: Benchmark = {
-  name: `first result of a live query over ${count(DOCUMENTS)} documents (filter, order, limit)`,
+  name: `first result of a live query over ${count(DOCUMENTS)} documents (server, baseline and client in separate processes)`,
   run,
 };

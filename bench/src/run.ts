@@ -1,17 +1,21 @@
 // Runs every benchmark in turn; each prints its figures beside its baseline, with the ratio.
+import { appDownload } from './app-download.js';
 import type { Benchmark } from './benchmark.js';
+import { callCost } from './call-cost.js';
 import { chatMessage } from './chat-message.js';
-import { filterProfilesBenchmark } from './filter-profiles.js';
 import { firstResult } from './first-result.js';
 import { imageTransform } from './image-transform.js';
 import { liveFanOut } from './live-fan-out.js';
+import { searchOverHttp } from './search-http.js';
 
 const benchmarks: readonly Benchmark[] = [
   liveFanOut,
   firstResult,
   chatMessage,
   imageTransform,
-  filterProfilesBenchmark,
+  callCost,
+  searchOverHttp,
+  appDownload,
 ];
 
 for (const { name, run } of benchmarks) {

@@ -266,7 +266,7 @@ describe('the side menu', () => {
     );
   });
 
-  it('offers an administrator "Approval requests", which opens the approvals route', async () => {
+  it('offers an administrator "Approval requests" and "Support", which open their routes', async () => {
     const page = await journey.phone();
     const email = 'menu.admin@example.org';
     await page.goto('/login');
@@ -277,10 +277,28 @@ describe('the side menu', () => {
     await openMenu(page);
     await expect
       .poll(() => menuEntries(page))
-      .toEqual([...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label), 'Approval requests', 'Reports', 'Logout']);
+      .toEqual([
+        ...ROUTE_ENTRIES_FOR_ALL.map(([label]) => label),
+        'Approval requests',
+        'Reports',
+        'Dashboard',
+        'Support',
+        'Logout',
+      ]);
     await page.locator('app-side-menu ion-item', { hasText: 'Home' }).click();
-    await walkEntries(page, [['Approval requests', '/approvals', '/approvals']], true);
-    expect(await navigatedEvents(await accountIdOf(journey.server, email), 2)).toEqual(['/', '/approvals']);
+    await walkEntries(
+      page,
+      [
+        ['Approval requests', '/approvals', '/approvals'],
+        ['Support', '/support', '/support'],
+      ],
+      true,
+    );
+    expect(await navigatedEvents(await accountIdOf(journey.server, email), 3)).toEqual([
+      '/',
+      '/approvals',
+      '/support',
+    ]);
   });
 
   it('footer: share copies the link where there is no share sheet, WhatsApp opens a chat, Help opens support', async () => {
@@ -335,7 +353,7 @@ describe('the side menu', () => {
     expect(queue).toContainEqual(['setSafeMode', true]);
     expect(queue).toContainEqual(['setDataFields', { version: 7.5, appName: 'Varnel matrimony' }]);
     expect(queue).toContainEqual(['openOnOperatorMessage', true]);
-    // Without a loader address the widget is never fetched.
+    // The widget is our own server's: nothing is fetched from anywhere else.
     expect(outside).toEqual([]);
     expect(await page.locator('script[src^="http"]').count()).toBe(0);
 

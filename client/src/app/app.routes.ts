@@ -66,6 +66,12 @@ export const routes: Routes = [
     data: { titleKey: 'APPROVAL_REQUESTS' },
   },
   {
+    path: 'dashboard',
+    loadComponent: () =>
+      import('./pages/admin-dashboard/admin-dashboard.page').then((m) => m.AdminDashboardPage),
+    canActivate: [signInGuard, adminGuard],
+  },
+  {
     path: 'reports',
     loadComponent: () =>
       import('./pages/reports-listing/reports-listing.page').then((m) => m.ReportsListingPage),
@@ -119,6 +125,17 @@ export const routes: Routes = [
     path: 'conversations/:id',
     loadComponent: () =>
       import('./pages/conversation-details/conversation-details.page').then((m) => m.ConversationDetailsPage),
+    canActivate: [signInGuard],
+  },
+  {
+    path: 'support',
+    loadComponent: () => import('./pages/support-inbox/support-inbox.page').then((m) => m.SupportInboxPage),
+    canActivate: [signInGuard],
+  },
+  {
+    path: 'support/:id',
+    loadComponent: () =>
+      import('./pages/support-thread/support-thread.page').then((m) => m.SupportThreadPage),
     canActivate: [signInGuard],
   },
   { path: '**', loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage) },

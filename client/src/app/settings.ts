@@ -18,7 +18,10 @@ export interface AppSettings {
   readonly supportChat: {
     /** The site id at the support-chat service (a UUID). */
     readonly websiteID: string;
-    /** The widget's loader script; while empty the command queue fills and nothing is fetched. */
+    /**
+     * The widget's loader script (our server serves the support chat's own); while empty the command
+     * queue fills and nothing is fetched.
+     */
     readonly loaderURL: string;
   };
   readonly backend: {
@@ -59,7 +62,7 @@ export const settings: AppSettings = {
   },
   supportChat: {
     websiteID: '6f0c2d1e-8b4a-4c3f-9e2d-5a7b1c9d3e40',
-    loaderURL: '',
+    loaderURL: '/support-chat/loader.js',
   },
   backend: {
     url: '',

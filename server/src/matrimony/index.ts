@@ -5,7 +5,7 @@ import { accountExport } from './account-export/index.js';
 import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
-import { createProfileSearch } from './filter-profiles/profile-search-schema.js';
+import { createProfileSearch, createProfileSearchIndex } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
@@ -13,14 +13,17 @@ import { profileReports } from './reports/index.js';
 import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
 import { storageAreas } from './storage-areas.js';
+import { supportChat } from './support-chat/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { forgetResizes, imageTransform, transformCacheOf } from './transform/index.js';
 
 /** The app's tables and the indexes of its query shapes. */
 export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
   migrations: {
-    // The listing's search tables, filled from the profiles and blocks stored so far.
+    // The listing's search tables; the next migration fills them.
     '0005_profile_search': createProfileSearch,
+    // Its full-text index, which also files every stored profile and block.
+    '0007_profile_search_fulltext': createProfileSearchIndex,
   },
   indexes: queryIndexes,
 };
@@ -43,6 +46,7 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       biodataCards(config.biodataCards),
       profileReports,
       adminDashboard,
+      supportChat,
       accountDeletion({ forgetResizes: (address) => forgetResizes(resizes, address) }),
       accountExport,
     ],

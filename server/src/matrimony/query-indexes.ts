@@ -37,4 +37,9 @@ export const queryIndexes: readonly DocumentIndex[] = [
     fields: [{ field: 'status' }, { field: 'createdOn', direction: 'desc' }],
   },
   { name: 'documents_profile_status', fields: [{ field: 'profileId' }, { field: 'status' }] },
+  // the support inbox, newest thread first
+  {
+    name: 'documents_inbox_last_message',
+    fields: [{ field: 'inbox' }, { field: 'lastMessageOn', direction: 'desc' }],
+  },
 ];

@@ -13,7 +13,7 @@ export type {
   StorageConfig,
   TriggersConfig,
 } from './config.js';
-export type { Database } from './db/database.js';
+export { type Database, openDatabase } from './db/database.js';
 export type { DialectName } from './db/dialect.js';
 export type { DocumentIndex, IndexedField } from './db/document-index.js';
 export {
@@ -28,6 +28,7 @@ export type { DocumentChange } from './documents/document-change.js';
 export { type Caller, type InTransactionHook, SYSTEM } from './documents/document-store.js';
 export { isDocumentId } from './documents/paths.js';
 export { denied, invalid, PlatformError } from './errors.js';
+export type { SignInsOfDay, SignInsQuery } from './auth/sign-ins-by-day.js';
 export type { DailyCount, DailyCountsQuery } from './events/index.js';
 export { type RateLimit, RateLimiter } from './limits/rate-limiter.js';
 export { type LimitedRequest, RequestLimits, type WorkLimit } from './limits/request-limits.js';

@@ -3,8 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PlatformApp } from './app-definition.js';
 import type { Platform } from './platform-interface.js';
 import type { PlatformConfig } from './config.js';
+import { AdminFlags } from './auth/admin-flags.js';
 import { createAuth } from './auth/index.js';
 import { openDatabase } from './db/database.js';
+import type { DocumentChange } from './documents/document-change.js';
 import { DocumentStore, SYSTEM } from './documents/document-store.js';
 import { createUsageEvents } from './events/index.js';
 import { FunctionRegistry } from './functions/function-registry.js';
@@ -65,12 +67,24 @@ export async function createPlatform(
     authenticate: (request) => auth.authenticate(request),
     limits,
   });
+  const adminFlags = new AdminFlags(
+    (uid) => app.isAdmin(uid, reader),
+    () => database.commitsElsewhere(),
+  );
+  const forgetAdminFlags = (changes: readonly DocumentChange[]): void => {
+    for (const { collection, id } of changes) {
+      const uid = app.rightsHolder?.(collection, id);
+      if (uid !== undefined) adminFlags.forget(uid);
+    }
+  };
+  // Before the write is acknowledged, so no call after it can see the old flag.
+  documents.onChange(forgetAdminFlags);
   const auth = createAuth({
     config,
     database,
     log,
     now,
-    isAdmin: (uid) => app.isAdmin(uid, reader),
+    isAdmin: (uid) => adminFlags.isAdmin(uid),
     limits,
   });
   const push = await createPush({ config });
@@ -85,6 +99,8 @@ export async function createPlatform(
   tree.inTransaction((trx, event) => triggers.enqueueTree(trx, event));
   const housekeeping = new Housekeeping({ database, storage, retention: config.retention, now, log });
   const live = new LiveEngine(documents, tree, log);
+  // Also the writes of other processes; heard before the live channels check their rights again.
+  live.onDocumentsChanged(forgetAdminFlags);
   const bridge = database.pool
     ? new PostgresBridge(database.pool, database.schema, documents, tree, live, log)
     : undefined;

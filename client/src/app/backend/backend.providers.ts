@@ -16,6 +16,7 @@ import { LiveChannel } from './live-channel';
 import { PushClient, type PushPort, unavailablePushPort } from './push';
 import { SessionClient } from './session';
 import { StorageClient } from './storage';
+import { SUPPORT_CHAT_PORT_EVENT } from './support-chat-port-event';
 import { TreeClient } from './tree';
 
 /** The whole backend client, made once per app. Services usually inject one module class instead. */
@@ -37,6 +38,7 @@ export function provideBackend(baseUrl: string = globalThis.location.origin): En
           push: swPushPort(inject(SwPush, { optional: true })),
         });
         inject(DestroyRef).onDestroy(() => backend.close());
+        publishSupportChatPort(backend);
         return backend;
       },
     },
@@ -68,4 +70,16 @@ function swPushPort(swPush: SwPush | null): PushPort {
       for (const notification of (await registration?.getNotifications()) ?? []) notification.close();
     },
   };
+}
+
+/**
+ * The support-chat widget, a script of its own, reaches the server through the app's connection. The
+ * port is a chunk of its own, so the app's first download stays as it was; the loader waits for it.
+ */
+function publishSupportChatPort(backend: Backend): void {
+  if (typeof window === 'undefined') return;
+  void import('./support-chat-port').then(({ supportChatPort }) => {
+    window.supportChatPort = supportChatPort(backend);
+    window.dispatchEvent(new Event(SUPPORT_CHAT_PORT_EVENT));
+  });
 }

@@ -22,6 +22,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'ABOUT_US', icon: 'information-circle', route: '/about-us', audience: 'everyone' },
   { key: 'APPROVAL_REQUESTS', icon: 'checkmark-done', route: '/approvals', audience: 'administrators' },
   { key: 'REPORTS', icon: 'flag', route: '/reports', audience: 'administrators' },
+  { key: 'DASHBOARD', icon: 'stats-chart', route: '/dashboard', audience: 'administrators' },
+  // The Help button's icon, already loaded with the menu.
+  { key: 'SUPPORT', icon: 'chatbubble-ellipses', route: '/support', audience: 'administrators' },
   { key: 'LOGOUT', icon: 'log-out', audience: 'signed-in' },
   { key: 'SIGNUP', icon: 'log-in', route: '/login', audience: 'visitors' },
 ];

@@ -27,6 +27,7 @@ import {
   person,
   shareSocial,
   shieldCheckmark,
+  statsChart,
   sunny,
 } from 'ionicons/icons';
 
@@ -84,6 +85,7 @@ export class SideMenuComponent {
   constructor() {
     addIcons({
       flag,
+      statsChart,
       home,
       addCircle,
       person,

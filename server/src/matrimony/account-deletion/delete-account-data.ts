@@ -1,6 +1,7 @@
 import { type Platform, SYSTEM, joinTreePath } from '../../platform/index.js';
 import { REPORTS } from '../reports/report-paths.js';
 import { leaveConversations } from './leave-conversations.js';
+import { removeSupportThreads } from './remove-support-threads.js';
 
 /** What the deletion needs beyond the engine: the transform cache lives with the app. */
 export interface DeletionDeps {
@@ -72,6 +73,7 @@ export async function deleteAccountData(platform: Platform, uid: string, deps: D
     await platform.storage.removeFile(file.path);
   }
 
+  await removeSupportThreads(platform, uid);
   await documents.remove(`userPreferences/${uid}`);
   await documents.remove(`users/${uid}`);
   await platform.events.forgetUser(uid);

@@ -10,19 +10,19 @@ type Preference = 'newInvitations' | 'newMessages';
 /** A notification's body stays short: a push message holds a few kilobytes, Marathi text three bytes a letter. */
 const BODY_MAX = 200;
 
-const shorten = (text: string): string => (text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text);
+export const shorten = (text: string): string =>
+  text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text;
 
 /**
- * Sends to the device `token` of `users/<uid>` when the user asked for this kind of notification. A
- * subscription the push service no longer knows is dropped, unless the device registered anew meanwhile.
+ * Sends `payload` to the device `token` of `users/<uid>` when the user asked for this kind of
+ * notification. A subscription the push service no longer knows is dropped, unless the device registered
+ * anew meanwhile.
  */
-async function notify(
+export async function pushToUser(
   platform: Platform,
   uid: string,
   preference: Preference,
-  conversationId: string,
-  title: string,
-  body: string,
+  payload: JsonObject,
 ): Promise<void> {
   const preferences = (await platform.documents.get(SYSTEM, `userPreferences/${uid}`))?.data;
   if (preferences?.[preference] !== true) return;
@@ -30,6 +30,21 @@ async function notify(
   const token = (await platform.documents.get(SYSTEM, userPath))?.data['token'];
   const subscription = asPushSubscription(token);
   if (subscription === null) return;
+  if ((await platform.push.sender.send(subscription, payload)) !== 'gone') return;
+  const now = (await platform.documents.get(SYSTEM, userPath))?.data['token'];
+  if (sameJson(now, token)) {
+    await platform.documents.write(SYSTEM, { kind: 'merge', path: userPath, data: { token: DELETE_FIELD } });
+  }
+}
+
+function notify(
+  platform: Platform,
+  uid: string,
+  preference: Preference,
+  conversationId: string,
+  title: string,
+  body: string,
+): Promise<void> {
   // The data key is spelled as the app reads it; a tap with no window of the app open opens the chat.
   const data = {
     convesationID: conversationId,
@@ -37,12 +52,7 @@ async function notify(
       default: { operation: 'navigateLastFocusedOrOpen', url: `/conversations/${conversationId}` },
     },
   };
-  const payload = { notification: { title, body: shorten(body), data } };
-  if ((await platform.push.sender.send(subscription, payload)) !== 'gone') return;
-  const now = (await platform.documents.get(SYSTEM, userPath))?.data['token'];
-  if (sameJson(now, token)) {
-    await platform.documents.write(SYSTEM, { kind: 'merge', path: userPath, data: { token: DELETE_FIELD } });
-  }
+  return pushToUser(platform, uid, preference, { notification: { title, body: shorten(body), data } });
 }
 
 const firstName = (candidate: JsonObject | null): string => {

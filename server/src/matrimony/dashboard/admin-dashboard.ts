@@ -34,7 +34,6 @@ export interface Dashboard {
 }
 
 const EVENTS = {
-  signIns: 'logged_in',
   likes: 'profile_liked',
   conversationsAccepted: 'chat_invitation_accepted',
 } as const;
@@ -50,9 +49,9 @@ async function countOf(
 }
 
 /**
- * `adminDashboard` (administrators): the last 30 days in the service's days, from the usage events (sign-ins,
- * likes, accepted invitations) and the records (new profiles, matches, conversations started), with the
- * approvals and reports waiting now.
+ * `adminDashboard` (administrators): the last 30 days in the service's days, from the sign-ins, the usage
+ * events (likes, accepted invitations) and the records (new profiles, matches, conversations started), with
+ * the approvals and reports waiting now.
  */
 export function adminDashboardFunction(
   platform: Platform,
@@ -66,18 +65,17 @@ export function adminDashboardFunction(
       const now = platform.now();
       const days = lastDays(now, DASHBOARD_DAYS);
       const since = firstMomentOf(now, DASHBOARD_DAYS);
-      const [events, profiles, matches, conversations, pendingApprovals, openReports] = await Promise.all([
-        platform.events.dailyCounts({
-          names: Object.values(EVENTS),
-          since,
-          utcOffsetMs: SERVICE_UTC_OFFSET_MS,
-        }),
-        recentRecords(platform, 'profiles', 'createdOn', since),
-        recentRecords(platform, 'matches', 'timestamp', since),
-        recentRecords(platform, 'conversations', 'startedOn', since),
-        countOf(platform, 'users', 'status', 'pending'),
-        countOf(platform, REPORTS, 'status', 'open'),
-      ]);
+      const zone = { since, utcOffsetMs: SERVICE_UTC_OFFSET_MS };
+      const [signIns, events, profiles, matches, conversations, pendingApprovals, openReports] =
+        await Promise.all([
+          platform.auth.signInsByDay(zone),
+          platform.events.dailyCounts({ ...zone, names: Object.values(EVENTS) }),
+          recentRecords(platform, 'profiles', 'createdOn', since),
+          recentRecords(platform, 'matches', 'timestamp', since),
+          recentRecords(platform, 'conversations', 'startedOn', since),
+          countOf(platform, 'users', 'status', 'pending'),
+          countOf(platform, REPORTS, 'status', 'open'),
+        ]);
       const ofEvent = (name: string, count: 'events' | 'accounts') =>
         seriesOf(
           days,
@@ -93,7 +91,10 @@ export function adminDashboardFunction(
       return {
         days,
         series: {
-          signIns: ofEvent(EVENTS.signIns, 'accounts'),
+          signIns: seriesOf(
+            days,
+            signIns.map((row) => [keyOfDayNumber(row.day), row.accounts] as const),
+          ),
           newProfiles: ofRecords(profiles),
           likes: ofEvent(EVENTS.likes, 'events'),
           matches: ofRecords(matches.filter((match) => match.data['isMatch'] === true)),

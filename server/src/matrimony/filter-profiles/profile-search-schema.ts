@@ -4,7 +4,7 @@ import type { MigrationContext } from '../../platform/index.js';
 import { rebuildProfileSearch } from './profile-search-store.js';
 
 /**
- * The tables and indexes of the profile search, filled from the profiles and blocks already stored.
+ * The tables and indexes of the profile search; the full-text index's migration fills them.
  * Every listing is gender + active, newest first; the indexes start with those so a page is a short
  * walk down one of them that stops after 37 rows.
  */
@@ -37,5 +37,41 @@ export async function createProfileSearch(db: Kysely<unknown>, context: Migratio
       uid text NOT NULL, profile_id text NOT NULL, PRIMARY KEY (uid, profile_id))${withoutRowid}`,
   ];
   for (const statement of statements) await statement.execute(db);
+}
+
+/**
+ * The full-text index of searched words and filtered values (see search-terms.ts), replacing the words
+ * table, then every stored profile and block filed afresh. SQLite keeps it in an FTS5 table of its own
+ * whose rowids are those of `profile_search`, with prefix indexes for the short word starts people type
+ * (counted with the two-letter lead of each term); PostgreSQL in a `tsvector` column under GIN.
+ */
+export async function createProfileSearchIndex(
+  db: Kysely<unknown>,
+  context: MigrationContext,
+): Promise<void> {
+  const postgres = context.dialect === 'postgres';
+  await sql`DROP TABLE profile_search_words`.execute(db);
+  // Every word term ever filed, so a word start becomes the few whole terms it begins.
+  await sql`CREATE TABLE profile_search_vocabulary (term text${sql.raw(postgres ? ' COLLATE "C"' : '')} NOT NULL PRIMARY KEY)${sql.raw(postgres ? '' : ' WITHOUT ROWID')}`.execute(
+    db,
+  );
+  await (
+    postgres
+      ? sql`ALTER TABLE profile_search ADD COLUMN terms tsvector`
+      : sql`CREATE VIRTUAL TABLE profile_search_fts USING fts5(terms, content='', contentless_delete=1,
+        detail=none, tokenize='ascii', prefix='3 4 5')`
+  ).execute(db);
   await rebuildProfileSearch(db, context);
+  if (!postgres) return;
+  // Made after the fill, which is much faster than growing it row by row. Without a pending list, a
+  // search never reads through the entries of recent writes one by one.
+  await sql`CREATE INDEX profile_search_terms ON profile_search USING gin (terms) WITH (fastupdate = off)`.execute(
+    db,
+  );
+  // The newest profiles' filtered columns ride in the index, so walking them never reads the table.
+  await sql`DROP INDEX profile_search_newest`.execute(db);
+  await sql`CREATE INDEX profile_search_newest ON profile_search (gender, is_deactivated, last_updated DESC, id DESC)
+    INCLUDE (is_verified, marital_status, qualification_type, occupation_type, city, date_of_birth, search_text)`.execute(
+    db,
+  );
 }

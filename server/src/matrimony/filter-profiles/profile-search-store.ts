@@ -13,21 +13,37 @@ import { type Block, type BlockChange, BLOCKS_ROOT } from './block-change.js';
 import { type SearchEntry, searchEntryOf } from './search-entry.js';
 import type { SearchHit, SearchRequest } from './search-request.js';
 import type { ProfileSearchTable, SearchTables } from './search-tables.js';
-import { prefixEnd } from './search-words.js';
+import {
+  ftsMatchOf,
+  isWordTerm,
+  prefixEnd,
+  type Term,
+  type TermGroups,
+  termGroupsOf,
+  termsOf,
+  tsQueryOf,
+} from './search-terms.js';
 
 export const PROFILES = 'profiles';
 
 /**
- * A word that at most this many profiles have is looked up in the words table, and the page is sorted
- * from those profiles. A commoner word is checked row by row while walking the newest-first index,
- * which soon finds a page. Around this count both ways cost about the same. With several words the walk
- * finds a page far more slowly, so the words table serves more of those searches.
+ * A search naming words or filtered values first walks this many of the newest profiles, which finds a
+ * page at once when many profiles match. When that does not fill a page the matches are few, and the
+ * full-text index finds them all, to be sorted; between the two no search reads much of the table.
  */
-const RARE_WORD_PROFILES = 600;
-const SEVERAL_WORDS_FACTOR = 4;
-/** Word counts are remembered for a while, so the next pages of a search skip counting. */
-const COUNT_MEMORY_MS = 5 * 60_000;
-const COUNTS_REMEMBERED = 2000;
+const RECENT_ROWS = 2000;
+/**
+ * When the first walk found some matches but not a page, they are common enough that a longer walk,
+ * up to this many times the first, finds a page sooner than sorting every match; it walks as far as the
+ * matches so far promise a page, with this margin.
+ */
+const FURTHER_WALK = 4;
+const WALK_MARGIN = 1.5;
+/**
+ * A word start that begins at most this many filed words is looked up as those whole words, which the
+ * index answers without merging postings; a shorter start has a prefix index of its own.
+ */
+const MAX_EXPANSION = 24;
 const INSERT_CHUNK = 500;
 
 /** The handle the search writes its own tables through. */
@@ -52,33 +68,43 @@ export interface SearchPage {
 }
 
 export interface SearchStoreOptions {
-  /** Up to how many profiles a word is looked up in the words table rather than checked row by row. */
-  readonly rareWordProfiles?: number;
+  /** How many of the newest profiles a search walks before it turns to the full-text index. */
+  readonly recentRows?: number;
 }
+
+/**
+ * How one page is read: a walk down the newest-first index to the end of the page; the same walk
+ * stopped after `rows` profiles; or the profiles the full-text index matches, sorted.
+ */
+export type PageWay =
+  | { readonly kind: 'walk' }
+  | { readonly kind: 'recent'; readonly rows: number }
+  | { readonly kind: 'indexed'; readonly groups: TermGroups };
 
 /** All SQL of the profile search: its rows are kept in step with writes and never leave this file. */
 export class ProfileSearchStore {
   private readonly db: SearchDb;
   private readonly dialect: DialectName;
-  private readonly rareWordProfiles: number;
+  private readonly recentRows: number;
   private readonly database: Database;
-  /** How many profiles (counted up to the largest limit) have a word starting so, by gender and word. */
-  private readonly wordCounts = new Map<string, { readonly count: number; readonly at: number }>();
 
   constructor(database: Database, options: SearchStoreOptions = {}) {
     this.database = database;
     this.db = database.db.withTables<SearchTables>();
     this.dialect = database.dialect;
-    this.rareWordProfiles = options.rareWordProfiles ?? RARE_WORD_PROFILES;
+    this.recentRows = options.recentRows ?? RECENT_ROWS;
   }
 
   /** Re-files one profile after a write, inside the write's transaction; null data removes it. */
   async apply(trx: Transaction<EngineTables>, id: string, data: JsonObject | null): Promise<void> {
     const db = trx.withTables<SearchTables>();
-    await db.deleteFrom('profile_search_words').where('id', '=', id).execute();
+    if (this.dialect === 'sqlite') {
+      await sql`DELETE FROM profile_search_fts
+        WHERE rowid IN (SELECT rowid FROM profile_search WHERE id = ${id})`.execute(db);
+    }
     await db.deleteFrom('profile_search').where('id', '=', id).execute();
     const entry = data === null ? null : searchEntryOf(id, data);
-    if (entry !== null) await insertEntries(db, [entry]);
+    if (entry !== null) await insertEntries(db, this.dialect, [entry]);
   }
 
   /** Applies one write under `blockedProfiles`, inside its transaction. */
@@ -95,8 +121,22 @@ export class ProfileSearchStore {
 
   /** One page, newest first; 'not-found' when the page is to follow a profile the search does not hold. */
   async page(request: SearchRequest): Promise<SearchPage> {
-    const rareWord = await this.rareWord(request);
-    const rows = await this.read(pageQuery(this.dialect, request, rareWord));
+    const asked = termGroupsOf(request);
+    const groups = asked === null ? null : await this.expanded(asked);
+    const full = request.limit + 1;
+    let rows: HitRow[];
+    if (groups === null) rows = await this.read(pageQuery(this.dialect, request, { kind: 'walk' }));
+    else if (groups.some((group) => group.length === 0)) rows = [];
+    else {
+      rows = this.recentRows > 0 ? await this.recent(request, this.recentRows) : [];
+      // Some matches among the newest: walking on is cheaper than sorting them all when they are many.
+      const enough = Math.ceil((WALK_MARGIN * full * this.recentRows) / Math.max(rows.length, 1));
+      if (rows.length > 0 && rows.length < full && enough <= this.recentRows * FURTHER_WALK) {
+        rows = await this.recent(request, enough);
+      }
+      if (rows.length < full)
+        rows = await this.read(pageQuery(this.dialect, request, { kind: 'indexed', groups }));
+    }
     if (rows.length === 0 && request.after !== null && !(await this.holds(request.after))) {
       throw new PlatformError('not-found', 'The profile to continue after is not listed any more');
     }
@@ -104,37 +144,29 @@ export class ProfileSearchStore {
     return { hits, more: rows.length > request.limit };
   }
 
-  /** The rarest search word when few profiles have it, so the page is built from those profiles. */
-  private async rareWord(request: SearchRequest): Promise<string | null> {
-    let rarest: { word: string; count: number } | null = null;
-    for (const word of request.words) {
-      const count = await this.wordCount(request.gender, word);
-      if (rarest === null || count < rarest.count) rarest = { word, count };
-    }
-    if (rarest === null) return null;
-    const limit =
-      request.words.length > 1 ? this.rareWordProfiles * SEVERAL_WORDS_FACTOR : this.rareWordProfiles;
-    return rarest.count <= limit ? rarest.word : null;
+  private recent(request: SearchRequest, rows: number): Promise<HitRow[]> {
+    return this.read(pageQuery(this.dialect, request, { kind: 'recent', rows }));
   }
 
-  private async wordCount(gender: string, word: string): Promise<number> {
-    const key = `${gender} ${word}`;
-    const now = Date.now();
-    const known = this.wordCounts.get(key);
-    if (known !== undefined && now - known.at < COUNT_MEMORY_MS) return known.count;
-    const rows = await this.read(sql<{ n: number | string }>`SELECT count(*) AS n FROM (
-        SELECT 1 FROM profile_search_words w
-        WHERE w.gender = ${gender} AND w.word >= ${word} AND w.word < ${prefixEnd(word)}
-        LIMIT ${sql.lit(this.rareWordProfiles * SEVERAL_WORDS_FACTOR + 1)}) probe`);
-    const count = Number(rows[0]?.n ?? 0);
-    this.wordCounts.delete(key);
-    this.wordCounts.set(key, { count, at: now });
-    // The oldest entry goes first: a Map keeps insertion order.
-    if (this.wordCounts.size > COUNTS_REMEMBERED) {
-      const oldest = this.wordCounts.keys().next();
-      if (oldest.done !== true) this.wordCounts.delete(oldest.value);
-    }
-    return count;
+  /** Each word start as the whole words it begins when they are few; none when no profile has it. */
+  private async expanded(groups: TermGroups): Promise<TermGroups> {
+    const starts = groups.flat().filter((term) => term.prefix);
+    if (starts.length === 0) return groups;
+    // One read for every word: each start's filed words, up to one more than are looked up whole.
+    const lookups = starts.map(
+      (start, index) => sql`SELECT * FROM (SELECT ${sql.lit(index)} AS n, term FROM profile_search_vocabulary
+        WHERE term >= ${start.text} AND term < ${prefixEnd(start.text)}
+        ORDER BY term LIMIT ${sql.lit(MAX_EXPANSION + 1)}) ${sql.raw(`s${index}`)}`,
+    );
+    const rows = await this.read(sql<{ n: number; term: string }>`${sql.join(lookups, sql` UNION ALL `)}`);
+    const words = starts.map((start, index): Term[] => {
+      const found = rows.filter((row) => Number(row.n) === index);
+      return found.length > MAX_EXPANSION
+        ? [start]
+        : found.map(({ term }) => ({ text: term, prefix: false }));
+    });
+    const wordsOf = new Map(starts.map((start, index) => [start, words[index] ?? []]));
+    return groups.map((group) => group.flatMap((term) => (term.prefix ? (wordsOf.get(term) ?? []) : [term])));
   }
 
   /** Files everything afresh, after bulk loads that bypassed the document store. */
@@ -149,40 +181,66 @@ export class ProfileSearchStore {
     return rows.length > 0;
   }
 
-  /** Reads outside any transaction, through the statements the database keeps prepared. */
+  /** Reads outside any transaction and off the event loop, through statements kept prepared. */
   private read<Row>(query: RawBuilder<Row>): Promise<Row[]> {
-    return this.database.read({ compile: () => query.compile(this.db) });
+    return this.database.readAside({ compile: () => query.compile(this.db) });
   }
 }
 
-/**
- * The SQL of one page: a walk down the newest-first index, or, given a rare word, the profiles having
- * it, sorted. Exported for the plan checks.
- */
-export function pageQuery(
-  dialect: DialectName,
-  request: SearchRequest,
-  rareWord: string | null,
-): RawBuilder<HitRow> {
-  const from =
-    rareWord === null
-      ? sql`profile_search p`
-      : sql`(SELECT DISTINCT w.id FROM profile_search_words w
-            WHERE w.gender = ${request.gender} AND w.word >= ${rareWord} AND w.word < ${prefixEnd(rareWord)}) m
-          CROSS JOIN profile_search p`;
-  const filters = pageFilters(dialect, request);
-  if (rareWord !== null) filters.unshift(sql`p.id = m.id`);
+const HIT_COLUMNS = sql`p.id, p.first_name, p.city, p.thumb_url, p.image_url, p.is_verified,
+  p.date_of_birth, p.age`;
+const NEWEST_FIRST = sql`ORDER BY p.last_updated DESC, p.id DESC`;
+
+/** The SQL of one page read the given way. Exported for the plan checks. */
+export function pageQuery(dialect: DialectName, request: SearchRequest, way: PageWay): RawBuilder<HitRow> {
   // A limit written out runs measurably faster on SQLite than a bound one.
-  return sql<HitRow>`SELECT p.id, p.first_name, p.city, p.thumb_url, p.image_url, p.is_verified,
-      p.date_of_birth, p.age
-    FROM ${from}
-    WHERE ${sql.join(filters, sql` AND `)}
-    ORDER BY p.last_updated DESC, p.id DESC
-    LIMIT ${sql.lit(Math.floor(request.limit) + 1)}`;
+  const limit = sql.lit(Math.floor(request.limit) + 1);
+  const listed = listedFilters(request);
+  const filters = pageFilters(dialect, request);
+  const all = sql.join([...listed, ...filters], sql` AND `);
+  if (way.kind === 'walk') {
+    return sql<HitRow>`SELECT ${HIT_COLUMNS} FROM profile_search p WHERE ${all} ${NEWEST_FIRST} LIMIT ${limit}`;
+  }
+  if (way.kind === 'recent') {
+    // The inner walk reads only what the index holds; the page's own columns are read for its rows alone.
+    const where = filters.length === 0 ? sql`` : sql`WHERE ${sql.join(filters, sql` AND `)}`;
+    return sql<HitRow>`SELECT ${HIT_COLUMNS} FROM profile_search p WHERE p.id IN (
+        SELECT p.id FROM (
+          SELECT p.id, p.last_updated, p.is_verified, p.marital_status, p.qualification_type,
+            p.occupation_type, p.city, p.date_of_birth, p.search_text
+          FROM profile_search p WHERE ${sql.join(listed, sql` AND `)} ${NEWEST_FIRST}
+          LIMIT ${sql.lit(Math.floor(way.rows))}) p
+        ${where} ${NEWEST_FIRST} LIMIT ${limit})
+      ${NEWEST_FIRST} LIMIT ${limit}`;
+  }
+  if (dialect === 'postgres') {
+    // Materialized, so the planner cannot trade the index's matches for a walk that may read every row.
+    return sql<HitRow>`WITH p AS MATERIALIZED (SELECT ${HIT_COLUMNS}, p.gender, p.is_deactivated,
+        p.last_updated, p.marital_status, p.qualification_type, p.occupation_type, p.search_text
+      FROM profile_search p
+        WHERE p.terms @@ CAST(${tsQueryOf(way.groups)} AS tsquery))
+      SELECT ${HIT_COLUMNS} FROM p WHERE ${all} ${NEWEST_FIRST} LIMIT ${limit}`;
+  }
+  return sql<HitRow>`SELECT ${HIT_COLUMNS}
+    FROM (SELECT rowid AS r FROM profile_search_fts WHERE profile_search_fts MATCH ${ftsMatchOf(way.groups)}) m
+    CROSS JOIN profile_search p
+    WHERE p.rowid = m.r AND ${all} ${NEWEST_FIRST} LIMIT ${limit}`;
 }
 
-function pageFilters(dialect: DialectName, request: SearchRequest): RawBuilder<unknown>[] {
+/** What every listing walks: one gender's active profiles, from the cursor on. */
+function listedFilters(request: SearchRequest): RawBuilder<unknown>[] {
   const filters = [sql`p.gender = ${request.gender}`, sql`p.is_deactivated = 0`];
+  if (request.after !== null) {
+    // Two scalars rather than one row subquery: both databases then use them as an index range.
+    filters.push(sql`(p.last_updated, p.id) <
+      ((SELECT c.last_updated FROM profile_search c WHERE c.id = ${request.after}), ${request.after})`);
+  }
+  return filters;
+}
+
+/** The request's own filters, checked on each walked row; the index's matches are checked again too. */
+function pageFilters(dialect: DialectName, request: SearchRequest): RawBuilder<unknown>[] {
+  const filters: RawBuilder<unknown>[] = [];
   if (request.verifiedOnly) filters.push(sql`p.is_verified = 1`);
   const lists: [string, readonly string[] | null][] = [
     ['marital_status', request.maritalStatuses],
@@ -197,11 +255,6 @@ function pageFilters(dialect: DialectName, request: SearchRequest): RawBuilder<u
   if (request.bornUntil !== null) filters.push(sql`p.date_of_birth <= ${request.bornUntil}`);
   const position = sql.raw(dialect === 'postgres' ? 'strpos' : 'instr');
   for (const word of request.words) filters.push(sql`${position}(p.search_text, ${` ${word}`}) > 0`);
-  if (request.after !== null) {
-    // Two scalars rather than one row subquery: both databases then use them as an index range.
-    filters.push(sql`(p.last_updated, p.id) <
-      ((SELECT c.last_updated FROM profile_search c WHERE c.id = ${request.after}), ${request.after})`);
-  }
   if (request.viewerUid !== null) {
     filters.push(sql`p.id NOT IN
       (SELECT b.profile_id FROM profile_search_blocks b WHERE b.uid = ${request.viewerUid})`);
@@ -209,7 +262,7 @@ function pageFilters(dialect: DialectName, request: SearchRequest): RawBuilder<u
   return filters;
 }
 
-/** For the migration that makes the tables: files every profile and block stored so far. */
+/** For the migration that makes the full-text index: files every profile and block stored so far. */
 export function rebuildProfileSearch(db: Kysely<unknown>, stored: MigrationContext): Promise<void> {
   // Migrations get an untyped handle; the search only touches its own tables through it.
   return refill((db as Kysely<EngineTables>).withTables<SearchTables>(), stored);
@@ -217,9 +270,13 @@ export function rebuildProfileSearch(db: Kysely<unknown>, stored: MigrationConte
 
 /** Empties the search's tables and files every stored profile and block afresh. */
 async function refill(search: SearchDb, stored: MigrationContext): Promise<void> {
-  await search.deleteFrom('profile_search_words').execute();
+  if (stored.dialect === 'sqlite') {
+    await sql`INSERT INTO profile_search_fts(profile_search_fts) VALUES ('delete-all')`.execute(search);
+  }
   await search.deleteFrom('profile_search').execute();
   await search.deleteFrom('profile_search_blocks').execute();
+  // Words no profile holds any more go too; between refills they only cost a lookup that finds nothing.
+  await search.deleteFrom('profile_search_vocabulary').execute();
   for (let after = ''; ;) {
     const page = await stored.documentsPage(PROFILES, after, 2000);
     const last = page.at(-1);
@@ -227,6 +284,7 @@ async function refill(search: SearchDb, stored: MigrationContext): Promise<void>
     const entries = page.map(({ id, data }) => searchEntryOf(id, data));
     await insertEntries(
       search,
+      stored.dialect,
       entries.filter((entry) => entry !== null),
     );
     after = last.id;
@@ -236,6 +294,10 @@ async function refill(search: SearchDb, stored: MigrationContext): Promise<void>
     return uid && profileId && deeper.length === 0 && value === true ? [{ uid, profileId }] : [];
   });
   await insertBlocks(search, blocks);
+  // One segment per term after a bulk fill: a search then reads each term's postings in one run.
+  if (stored.dialect === 'sqlite') {
+    await sql`INSERT INTO profile_search_fts(profile_search_fts) VALUES ('optimize')`.execute(search);
+  }
 }
 
 function rowOf(entry: SearchEntry): ProfileSearchTable {
@@ -271,20 +333,40 @@ function hitOf(row: HitRow): SearchHit {
   };
 }
 
-async function insertEntries(db: SearchDb, entries: readonly SearchEntry[]): Promise<void> {
+async function insertEntries(
+  db: SearchDb,
+  dialect: DialectName,
+  entries: readonly SearchEntry[],
+): Promise<void> {
   for (let start = 0; start < entries.length; start += INSERT_CHUNK) {
     const chunk = entries.slice(start, start + INSERT_CHUNK);
-    await db.insertInto('profile_search').values(chunk.map(rowOf)).execute();
-    // Deactivated profiles are never searched; their row stays so that a cursor on them still works.
-    const words = chunk
-      .filter((entry) => !entry.isDeactivated)
-      .flatMap((entry) => entry.words.map((word) => ({ gender: entry.gender, word, id: entry.id })));
-    for (let from = 0; from < words.length; from += INSERT_CHUNK * 4) {
+    const vocabulary = [...new Set(chunk.flatMap((entry) => termsOf(entry).filter(isWordTerm)))];
+    for (let from = 0; from < vocabulary.length; from += INSERT_CHUNK * 4) {
       await db
-        .insertInto('profile_search_words')
-        .values(words.slice(from, from + INSERT_CHUNK * 4))
+        .insertInto('profile_search_vocabulary')
+        .values(vocabulary.slice(from, from + INSERT_CHUNK * 4).map((term) => ({ term })))
+        .onConflict((conflict) => conflict.doNothing())
         .execute();
     }
+    if (dialect === 'postgres') {
+      // Lexemes as they are: the terms are already what the index is to hold.
+      const rows = chunk.map((entry) => ({
+        ...rowOf(entry),
+        terms: sql`array_to_tsvector(${termsOf(entry)}::text[])`,
+      }));
+      await db.insertInto('profile_search').values(rows).execute();
+      continue;
+    }
+    await db.insertInto('profile_search').values(chunk.map(rowOf)).execute();
+    // Deactivated profiles are never searched; their row stays so that a cursor on them still works.
+    const indexed = chunk.flatMap((entry) => {
+      const terms = termsOf(entry);
+      return terms.length === 0 ? [] : [sql`(${entry.id}, ${terms.join(' ')})`];
+    });
+    if (indexed.length === 0) continue;
+    await sql`WITH v(id, terms) AS (VALUES ${sql.join(indexed)})
+      INSERT INTO profile_search_fts(rowid, terms)
+      SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
   }
 }
 

@@ -16,13 +16,13 @@ export interface ProfileSearchTable {
   age: number | null;
   thumb_url: string | null;
   image_url: string | null;
+  /** PostgreSQL only: the full-text terms (SQLite keeps them in `profile_search_fts`). */
+  terms?: unknown;
 }
 
-/** One row per searched word of an active profile, for searches whose words few profiles have. */
-export interface ProfileSearchWordsTable {
-  gender: string;
-  word: string;
-  id: string;
+/** Every word term ever filed; a term no profile holds any more only costs a lookup that finds nothing. */
+export interface ProfileSearchVocabularyTable {
+  term: string;
 }
 
 export interface ProfileSearchBlocksTable {
@@ -34,6 +34,6 @@ export interface ProfileSearchBlocksTable {
 // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
 export type SearchTables = {
   profile_search: ProfileSearchTable;
-  profile_search_words: ProfileSearchWordsTable;
   profile_search_blocks: ProfileSearchBlocksTable;
+  profile_search_vocabulary: ProfileSearchVocabularyTable;
 };

@@ -33,12 +33,3 @@ export function queryWords(query: string): string[] {
     .filter((word) => word !== '');
   return [...new Set(words)].slice(0, MAX_QUERY_WORDS);
 }
-
-/** The least text above every text that starts with `prefix`, so a prefix becomes an index range. */
-export function prefixEnd(prefix: string): string {
-  const points = Array.from(prefix);
-  const last = points.pop();
-  if (last === undefined) throw new Error('An empty prefix has no range');
-  const next = (last.codePointAt(0) ?? 0) + 1;
-  return points.join('') + String.fromCodePoint(next);
-}

@@ -7,6 +7,7 @@ import { likedProfilesRules } from './liked-profiles.js';
 import { matchesRules } from './matches.js';
 import { profileReportsRules } from './profile-reports.js';
 import { profilesRules } from './profiles.js';
+import { supportMessagesRules, supportThreadsRules } from './support-threads.js';
 import { userPreferencesRules } from './user-preferences.js';
 import { usersRules } from './users.js';
 
@@ -20,6 +21,8 @@ export const ruleBook: RuleBook = {
     conversations: conversationsRules,
     'conversations/*/messages': conversationMessagesRules,
     profileReports: profileReportsRules,
+    supportThreads: supportThreadsRules,
+    'supportThreads/*/messages': supportMessagesRules,
   },
   tree: {
     likedProfiles: likedProfilesRules,

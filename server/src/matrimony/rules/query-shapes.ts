@@ -120,4 +120,21 @@ export const appQueryShapes: readonly { readonly name: string; readonly query: Q
       ],
     },
   },
+  {
+    name: 'support inbox',
+    query: {
+      collection: 'supportThreads',
+      where: [{ field: 'inbox', op: '==', value: true }],
+      orderBy: [{ field: 'lastMessageOn', direction: 'desc' }],
+      limit: 100,
+    },
+  },
+  {
+    name: 'support messages',
+    query: {
+      collection: 'supportThreads/t1/messages',
+      orderBy: [{ field: 'createdOn', direction: 'desc' }],
+      limit: 500,
+    },
+  },
 ];

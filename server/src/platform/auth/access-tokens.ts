@@ -1,4 +1,5 @@
 import { jwtVerify, SignJWT } from 'jose';
+import { webcrypto } from 'node:crypto';
 
 import type { Account } from './account.js';
 
@@ -21,11 +22,19 @@ const TYPE = 'at+jwt';
 
 /** Short-lived HS256 tokens; the session behind one is checked separately on every use. */
 export class AccessTokens {
+  /** Imported once: imported anew from bytes, the key cost a good share of every verification. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
+
   constructor(
-    private readonly key: Uint8Array,
+    secret: Uint8Array,
     private readonly lifetimeSeconds: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+  }
 
   async issue(account: Account, sessionId: string): Promise<IssuedAccessToken> {
     const issuedAt = Math.floor(this.now() / 1000);
@@ -40,14 +49,14 @@ export class AccessTokens {
       .setAudience(AUDIENCE)
       .setIssuedAt(issuedAt)
       .setExpirationTime(expiresAt)
-      .sign(this.key);
+      .sign(await this.key);
     return { accessToken, expiresAt: expiresAt * 1000 };
   }
 
   /** The claims of a well-signed, unexpired token; null for anything else. */
   async read(token: string): Promise<AccessClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         audience: AUDIENCE,
         typ: TYPE,

@@ -1,5 +1,6 @@
 import { decodeJwt } from 'jose';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { type SignInsOfDay, type SignInsQuery, signInsByDay } from './sign-ins-by-day.js';
 
 import type { PlatformConfig } from '../config.js';
 import type { AuthContext } from '../auth-context.js';
@@ -59,6 +60,8 @@ export interface Auth {
   accessTokenExpiry(token: string): number;
   /** Another server process ended a session: refuse its tokens here at once too. */
   sessionEndedElsewhere(sessionId: string): void;
+  /** Sign-ins per day, for the administrators' figures. */
+  signInsByDay(query: SignInsQuery): Promise<SignInsOfDay[]>;
 }
 
 /** Sessions and sign-in: providers, access and refresh tokens, phone confirmation. */
@@ -135,6 +138,7 @@ export function createAuth(deps: AuthDeps): Auth {
     authenticate,
     onSessionEnded: (listener) => sessions.onEnded(listener),
     revokeAccount: (uid) => signIn.revokeAccount(uid),
+    signInsByDay: (query) => signInsByDay(database.db, query),
     async removeAccount(uid) {
       await signIn.revokeAccount(uid);
       await accounts.remove(uid);

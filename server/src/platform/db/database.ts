@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
@@ -7,6 +8,7 @@ import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
 import { type AppSchema, migrate } from './migrations.js';
+import { SqliteReadWorkers } from './read-workers.js';
 import { checkSchemaName, withSchemaChangeLock } from './schema-lock.js';
 import { SqliteWriteDialect } from './sqlite-write-dialect.js';
 import type { Tables } from './schema.js';
@@ -23,6 +25,16 @@ export interface Database {
    * prepared statements, so live reads neither wait behind writes nor see a write before it commits.
    */
   read<R>(query: Compilable<R>): Promise<R[]>;
+  /**
+   * The same as `read`, for reads that may take long: on SQLite they run in worker threads, each with a
+   * read-only connection of its own, so other callers' work goes on meanwhile.
+   */
+  readAside<R>(query: Compilable<R>): Promise<R[]>;
+  /**
+   * On SQLite a number that changes whenever a connection other than the reads' own commits (this
+   * server's writes and every other process's); on PostgreSQL, where changes are announced, always 0.
+   */
+  commitsElsewhere(): number;
   close(): Promise<void>;
 }
 
@@ -34,6 +46,9 @@ export interface DatabaseOptions {
   /** The app's tables and indexes, made beside the engine's. */
   readonly app: AppSchema;
 }
+
+/** Threads for long SQLite reads: enough to keep searches apart, leaving cores for the event loop. */
+const READ_WORKERS = Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
 
 // bigint columns come back as text from pg by default; our millisecond times fit in a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -73,6 +88,9 @@ async function openPostgres(
     pool,
     schema: tablesSchema,
     read: async (query) => (await db.executeQuery(query.compile())).rows,
+    // The pool's connections already run each read away from the event loop.
+    readAside: async (query) => (await db.executeQuery(query.compile())).rows,
+    commitsElsewhere: () => 0,
     close: () => db.destroy(),
   };
 }
@@ -89,6 +107,7 @@ async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
   const db = new Kysely<Tables>({ dialect: new SqliteWriteDialect({ database: file }) });
   await migrate(db, 'sqlite', app);
   let reader: SQLite.Database | undefined;
+  const workers = new SqliteReadWorkers(filename, READ_WORKERS);
   const statements = new Map<string, SQLite.Statement>();
   return {
     db,
@@ -107,7 +126,16 @@ async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
       }
       return Promise.resolve(statement.all(...parameters) as R[]);
     },
+    readAside<R>(query: Compilable<R>): Promise<R[]> {
+      const { sql, parameters } = query.compile();
+      return workers.read<R>(sql, parameters);
+    },
+    commitsElsewhere(): number {
+      reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
+      return reader.pragma('data_version', { simple: true }) as number;
+    },
     async close() {
+      await workers.close();
       reader?.close();
       await db.destroy();
     },

@@ -1,8 +1,7 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
+import { dayNumber } from '../db/day-number.js';
 import type { Tables } from '../db/schema.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface DailyCountsQuery {
   /** Event names to count. */
@@ -25,9 +24,7 @@ export interface DailyCount {
 /** How many of each event arrived per day, counted by the database. */
 export async function dailyCounts(db: Kysely<Tables>, query: DailyCountsQuery): Promise<DailyCount[]> {
   if (query.names.length === 0) return [];
-  if (!Number.isInteger(query.utcOffsetMs)) throw new Error('The offset is a whole number of milliseconds');
-  // Literals, not parameters: PostgreSQL groups by the selected expression only when both are the same text.
-  const day = sql<number>`cast((received_at + ${sql.lit(query.utcOffsetMs)}) / ${sql.lit(DAY_MS)} as integer)`;
+  const day = dayNumber('received_at', query.utcOffsetMs);
   const rows = await db
     .selectFrom('usage_events')
     .select((eb) => [

@@ -92,6 +92,10 @@ describe('deleteAccount', () => {
       `profiles/${world.bride}`,
       `accountDeletions/${asha.uid}`,
       `profileReports/${world.bride}_${ravi.uid}`,
+      `supportThreads/${asha.uid}`,
+      `supportThreads/${asha.uid}/messages/first`,
+      `supportThreads/visitor-${asha.uid}`,
+      `supportThreads/visitor-${asha.uid}/messages/first`,
     ]) {
       expect(await documents.get(SYSTEM, record), record).toBeNull();
     }

@@ -92,6 +92,23 @@ export async function buildAccountWorld(
     data: { profileId: bride, reportedBy: other, reason: 'other', text: 'Odd', status: 'open' },
   });
 
+  // Her support thread, and the one she wrote as a visitor before signing in.
+  for (const [thread, extra] of [
+    [uid, { userID: uid }],
+    [`visitor-${uid}`, { claimedBy: uid, visitor: { email: 'asha@example.org' } }],
+  ] as const) {
+    await documents.write(SYSTEM, {
+      kind: 'set',
+      path: `supportThreads/${thread}`,
+      data: { inbox: true, ...extra },
+    });
+    await documents.write(SYSTEM, {
+      kind: 'set',
+      path: `supportThreads/${thread}/messages/first`,
+      data: { text: 'Help', from: 'member', createdOn: { $ts: 1_000 } },
+    });
+  }
+
   const conversations: string[] = [];
   for (let n = 0; n < conversationCount; n++) {
     const id = `talk${n}`;

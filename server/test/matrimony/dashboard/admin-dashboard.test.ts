@@ -30,18 +30,30 @@ describe('the administrators’ dashboard', () => {
     await database.db
       .insertInto('usage_events')
       .values([
-        event('logged_in', 'a', '2026-12-24T10:00:00'),
-        event('logged_in', 'a', '2026-12-24T11:00:00'),
-        event('logged_in', 'b', '2026-12-24T11:30:00'),
-        // Just after midnight in India is today; just before is yesterday.
-        event('logged_in', 'c', '2026-12-24T00:00:30'),
-        event('logged_in', 'a', '2026-12-23T23:59:00'),
-        event('logged_in', 'old', '2026-11-10T10:00:00'),
         event('profile_liked', 'a', '2026-12-20T09:00:00'),
         event('profile_liked', 'a', '2026-12-20T09:01:00'),
         event('profile_liked', 'b', '2026-12-20T21:00:00'),
         event('chat_invitation_accepted', 'b', '2026-12-23T08:00:00'),
         event('navigated', 'a', '2026-12-24T09:00:00'),
+      ])
+      .execute();
+    // Three sign-ins today by two accounts came above; one more today just after midnight in India, one
+    // just before it (yesterday), and one too old to count.
+    const session = (id: string, uid: string, when: string) => ({
+      id,
+      uid,
+      refresh_hash: id,
+      family: id,
+      created_at: at(when),
+      expires_at: at(when) + 86_400_000,
+      revoked_at: null,
+    });
+    await database.db
+      .insertInto('sessions')
+      .values([
+        session('s-c', 'c', '2026-12-24T00:00:30'),
+        session('s-a', 'a', '2026-12-23T23:59:00'),
+        session('s-old', 'old', '2026-11-10T10:00:00'),
       ])
       .execute();
     const records: [string, JsonObject][] = [

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { pageQuery } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
+import { type PageWay, pageQuery } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import { PAGE_SIZE, type SearchRequest } from '../../../src/matrimony/filter-profiles/search-request.js';
+import { termGroupsOf } from '../../../src/matrimony/filter-profiles/search-terms.js';
 import { explainPlan } from '../../helpers/query-plan.js';
 import { matrimonySchema } from '../../../src/matrimony/index.js';
 import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
@@ -35,15 +36,25 @@ const everything: SearchRequest = {
   after: 'p1',
 };
 
-// Each request with the way the store may run it: walking the newest-first index, or from a rare word.
-const shapes: [string, SearchRequest, string | null][] = [
-  ['gender only', plain, null],
-  ['next page of a signed-in user', { ...plain, viewerUid: 'u1', after: 'p1' }, null],
-  ['one district', { ...plain, cities: ['Pune'] }, null],
-  ['every filter', everything, null],
-  ['a search text', { ...plain, words: ['ram'] }, null],
-  ['a rare word', { ...plain, words: ['ram'] }, 'ram'],
-  ['a rare word with every filter', everything, 'pune'],
+const indexed = (request: SearchRequest): PageWay => {
+  const groups = termGroupsOf(request);
+  if (groups === null) throw new Error('The request names nothing the index holds');
+  return { kind: 'indexed', groups };
+};
+const recent: PageWay = { kind: 'recent', rows: 4000 };
+
+// Each request with a way the store may read it: walking the newest-first index, walking only its
+// newest rows, or from the full-text index.
+const shapes: [string, SearchRequest, PageWay][] = [
+  ['gender only', plain, { kind: 'walk' }],
+  ['next page of a signed-in user', { ...plain, viewerUid: 'u1', after: 'p1' }, { kind: 'walk' }],
+  ['age only', { ...plain, bornFrom: 0, bornUntil: 1_000_000_000_000 }, { kind: 'walk' }],
+  ['one district, newest', { ...plain, cities: ['Pune'] }, recent],
+  ['every filter, newest', everything, recent],
+  ['a search text, newest', { ...plain, words: ['ram'] }, recent],
+  ['one district, indexed', { ...plain, cities: ['Pune'] }, indexed({ ...plain, cities: ['Pune'] })],
+  ['a search text, indexed', { ...plain, words: ['ram'] }, indexed({ ...plain, words: ['ram'] })],
+  ['every filter, indexed', everything, indexed(everything)],
 ];
 
 describe('query plans of the profile search', () => {
@@ -56,25 +67,32 @@ describe('query plans of the profile search', () => {
     await db.dispose();
   });
 
-  function plan(request: SearchRequest, rareWord: string | null): Promise<string> {
+  function plan(request: SearchRequest, way: PageWay): Promise<string> {
     const { db: kysely, dialect } = db.database;
-    return explainPlan(db.database, pageQuery(dialect, request, rareWord).compile(kysely));
+    return explainPlan(db.database, pageQuery(dialect, request, way).compile(kysely));
   }
 
-  it.each(shapes)('%s is served from indexes, never a scan of a table', async (_name, request, rareWord) => {
-    const text = await plan(request, rareWord);
-    // "SCAN m" reads the rare word's profiles that the words index found; any other SCAN reads a table.
-    expect(text).not.toMatch(/\bSCAN (?!m\b)\w+|Seq Scan/);
-    expect(text).toMatch(/USING (COVERING )?INDEX|USING PRIMARY KEY|Index (Only )?Scan|Bitmap Index Scan/);
-    if (db.database.dialect === 'sqlite' && rareWord === null) {
+  it.each(shapes)('%s is served from indexes, never a scan of a table', async (_name, request, way) => {
+    const text = await plan(request, way);
+    // A SCAN of the full-text table or of the walked rows reads what an index found; any other reads a table.
+    expect(text).not.toMatch(/\bSCAN (?!(m|p|profile_search_fts) |m$|p$)\w+|Seq Scan/m);
+    expect(text).not.toMatch(/SCAN profile_search(?!_fts)|SCAN p USING|Seq Scan/);
+    expect(text).toMatch(
+      /USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY|Index (Only )?Scan|Bitmap Index Scan/,
+    );
+    if (db.database.dialect === 'sqlite' && way.kind !== 'indexed') {
       // The walk must find the rows in page order, so that it stops after one page.
-      expect(text).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
       expect(text).toMatch(
         /SEARCH p USING (COVERING )?INDEX profile_search_\w+ \(gender=\? AND is_deactivated=\?/,
       );
+      if (way.kind === 'walk') expect(text).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
     }
-    if (db.database.dialect === 'sqlite' && rareWord !== null) {
-      expect(text).toMatch(/SEARCH w USING PRIMARY KEY \(gender=\? AND word>\? AND word<\?\)/);
+    if (db.database.dialect === 'sqlite' && way.kind === 'indexed') {
+      expect(text).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
+      expect(text).toMatch(/SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+    }
+    if (db.database.dialect === 'postgres' && way.kind === 'indexed') {
+      expect(text).toMatch(/Bitmap Index Scan on profile_search_terms/);
     }
   });
 });

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Criteria } from '../../../src/matrimony/filter-profiles/criteria.js';
 import { searchRequestOf } from '../../../src/matrimony/filter-profiles/criteria.js';
-import { ProfileSearchStore } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
+import {
+  type PageWay,
+  pageQuery,
+  ProfileSearchStore,
+} from '../../../src/matrimony/filter-profiles/profile-search-store.js';
+import type { SearchRequest } from '../../../src/matrimony/filter-profiles/search-request.js';
+import { termGroupsOf } from '../../../src/matrimony/filter-profiles/search-terms.js';
 import { SYSTEM } from '../../../src/platform/index.js';
 import { startTestServer, type TestServer } from '../../../src/testing/index.js';
 import { settleTriggers } from './settle.js';
@@ -217,11 +223,28 @@ describe('filterProfiles: filters and search', () => {
       30,
       1,
     ),
+    // Written in Marathi, as some families fill in the form.
+    g2: profile(
+      {
+        gender: 'male',
+        firstName: 'राहुल',
+        lastName: 'देशमुख',
+        city: 'Pune',
+        nativePlace: 'सातारा',
+        qualification: 'B.Tech.',
+        qualificationType: 'graduate',
+        occupation: 'Software Developer',
+        occupationType: 'private',
+      },
+      now,
+      31,
+      2,
+    ),
   };
 
   const cases: [string, Criteria, string[]][] = [
     ['gender only, deactivated left out', { gender: 'female' }, ['b1', 'b2', 'b3', 'b4', 'b5', 'b7']],
-    ['the other gender', { gender: 'male' }, ['g1']],
+    ['the other gender', { gender: 'male' }, ['g1', 'g2']],
     ['verified only', { gender: 'female', isVerified: true }, ['b1', 'b2', 'b5']],
     ['verified off', { gender: 'female', isVerified: false }, ['b1', 'b2', 'b3', 'b4', 'b5', 'b7']],
     ['marital statuses', { gender: 'female', maritalStatuses: ['Divorced', 'Widowed'] }, ['b2', 'b3']],
@@ -272,6 +295,42 @@ describe('filterProfiles: filters and search', () => {
     ['every word must match', { gender: 'female', query: 'radha pune' }, ['b1']],
     ['a blank text is no search', { gender: 'female', query: '   ' }, ['b1', 'b2', 'b3', 'b4', 'b5', 'b7']],
     ['search within one gender', { gender: 'male', query: 'rane' }, ['g1']],
+    ['a single letter', { gender: 'female', query: 'p' }, ['b1', 'b2', 'b3', 'b5', 'b7']],
+    ['a letter and a word', { gender: 'female', query: 'p sangli' }, ['b5', 'b7']],
+    ['words in any order', { gender: 'female', query: 'pune radha' }, ['b1']],
+    ['a word repeated', { gender: 'female', query: 'pune pune' }, ['b1', 'b2', 'b5', 'b7']],
+    ['three words, each in another field', { gender: 'female', query: 'gauri pune lect' }, ['b5']],
+    ['three words no profile has together', { gender: 'female', query: 'pune satara kolhapur' }, []],
+    ['more than the word', { gender: 'female', query: 'punekar' }, []],
+    ['an operator of the index is a word', { gender: 'female', query: 'not' }, ['b3']],
+    ['quotes and stars are no syntax', { gender: 'female', query: '"pune" * sangli*' }, ['b5', 'b7']],
+    ['digits', { gender: 'female', query: '12th' }, ['b3']],
+    ['a Marathi word', { gender: 'male', query: 'राहुल' }, ['g2']],
+    ['the start of a Marathi word', { gender: 'male', query: 'देश' }, ['g2']],
+    ['a Marathi start ending on a vowel sign', { gender: 'male', query: 'दे' }, ['g2']],
+    ['not inside a Marathi word', { gender: 'male', query: 'मुख' }, []],
+    ['Marathi and English words together', { gender: 'male', query: 'सातारा soft' }, ['g2']],
+    ['several words of one gender only', { gender: 'male', query: 'ra pu' }, ['g1']],
+    [
+      'three rare filters together',
+      {
+        gender: 'female',
+        maritalStatuses: ['Widowed'],
+        qualificationTypes: ['hsc'],
+        occupationTypes: ['unemployed'],
+      },
+      ['b3'],
+    ],
+    [
+      'filters that no profile has together',
+      {
+        gender: 'female',
+        maritalStatuses: ['Widowed'],
+        qualificationTypes: ['doctorate'],
+        occupationTypes: ['government'],
+      },
+      [],
+    ],
     [
       'filters together',
       { gender: 'female', isVerified: true, cities: ['Pune', 'Nashik'], query: 'sneha' },
@@ -293,16 +352,38 @@ describe('filterProfiles: filters and search', () => {
     expect(answer.lastDocID).toBe('');
   });
 
-  // Small databases always take the words table; a store that never does walks the index instead.
-  it('answers the same whichever way a search text is looked up', async () => {
-    const walking = new ProfileSearchStore(server.app.platform.database, { rareWordProfiles: 0 });
-    const fromWords = new ProfileSearchStore(server.app.platform.database, { rareWordProfiles: 1_000_000 });
+  // Small databases always end in the full-text index; each way of reading a page must agree with it.
+  it('answers the same whichever way a page is read', async () => {
+    const { database } = server.app.platform;
+    const ways: [string, (request: SearchRequest) => PageWay | null][] = [
+      ['the walk', () => ({ kind: 'walk' })],
+      ['the newest profiles', () => ({ kind: 'recent', rows: 1_000_000 })],
+      [
+        'the full-text index',
+        (request) => {
+          const groups = termGroupsOf(request);
+          return groups === null ? null : { kind: 'indexed', groups };
+        },
+      ],
+    ];
     for (const [name, criteria, expected] of cases) {
-      for (const store of [walking, fromWords]) {
-        const page = await store.page(searchRequestOf(criteria, null, now));
+      const request = searchRequestOf(criteria, null, now);
+      for (const [wayName, wayOf] of ways) {
+        const way = wayOf(request);
+        if (way === null) continue;
+        const query = pageQuery(database.dialect, request, way);
+        const rows = await database.read({ compile: () => query.compile(database.db) });
+        expect(
+          rows.map((row) => row.id),
+          `${name}, ${wayName}`,
+        ).toEqual(expected);
+      }
+      // A walk too short to fill a page hands over to the index.
+      for (const recentRows of [0, 2]) {
+        const page = await new ProfileSearchStore(database, { recentRows }).page(request);
         expect(
           page.hits.map((hit) => hit.id),
-          name,
+          `${name}, ${recentRows} rows walked`,
         ).toEqual(expected);
       }
     }
@@ -350,6 +431,18 @@ describe('filterProfiles: filters and search', () => {
       data: { isDeactivated: false, city: 'Pune', lastUpdatedOn: { $ts: now - 5 * 60_000 } },
     });
     expect(idsOf(await search(server, { gender: 'female', query: 'gauri' }))).toEqual(['b5']);
+    // The district it left is no word of it any more, by word or by filter, whichever way it is read.
+    for (const recentRows of [0, 1_000_000]) {
+      const store = new ProfileSearchStore(server.app.platform.database, { recentRows });
+      const searches: Criteria[] = [
+        { gender: 'female', query: 'nashik' },
+        { gender: 'female', cities: ['Nashik'] },
+      ];
+      for (const criteria of searches) {
+        const page = await store.page(searchRequestOf(criteria, null, now));
+        expect(page.hits.map((hit) => hit.id)).toEqual(['b2']);
+      }
+    }
   });
 
   it('answers as before once every profile and block is filed afresh', async () => {

@@ -1,0 +1,88 @@
+import type { ListedGender, SearchEntry } from './search-entry.js';
+import type { SearchRequest } from './search-request.js';
+
+/**
+ * The full-text index holds one term per searched word and per filtered value of an active profile,
+ * each led by the gender, so one gender's searches never touch the other's postings: "fwpune" is the
+ * word "pune" of a bride, "fc50756e65" her district "Pune". Words are letters, marks and digits and
+ * filtered values are written in hex, so no value ever passes for a word or for another field.
+ */
+const GENDERS: Readonly<Record<ListedGender, string>> = { female: 'f', male: 'm' };
+const WORD = 'w';
+const MARITAL_STATUS = 's';
+const QUALIFICATION_TYPE = 'q';
+const OCCUPATION_TYPE = 'o';
+const CITY = 'c';
+const VERIFIED = 'v';
+
+/** One term, or a word start when `prefix`. */
+export interface Term {
+  readonly text: string;
+  readonly prefix: boolean;
+}
+
+/** Every group must match; within one, any term. */
+export type TermGroups = readonly (readonly Term[])[];
+
+const hex = (value: string): string => Buffer.from(value, 'utf8').toString('hex');
+
+/** The terms filed for one profile; none for a deactivated one, which no search lists. */
+export function termsOf(entry: SearchEntry): string[] {
+  if (entry.isDeactivated) return [];
+  const gender = GENDERS[entry.gender];
+  const terms = entry.words.map((word) => gender + WORD + word);
+  const values: [string, string | null][] = [
+    [MARITAL_STATUS, entry.maritalStatus],
+    [QUALIFICATION_TYPE, entry.qualificationType],
+    [OCCUPATION_TYPE, entry.occupationType],
+    [CITY, entry.city],
+  ];
+  for (const [kind, value] of values) if (value !== null) terms.push(gender + kind + hex(value));
+  if (entry.isVerified) terms.push(gender + VERIFIED);
+  return terms;
+}
+
+/** The word terms among a profile's terms, for the vocabulary. */
+export function isWordTerm(term: string): boolean {
+  return term.charAt(1) === WORD;
+}
+
+/** What the index can narrow a request to; null when it names no word and no filtered value. */
+export function termGroupsOf(request: SearchRequest): TermGroups | null {
+  const gender = GENDERS[request.gender];
+  const groups: Term[][] = request.words.map((word) => [{ text: gender + WORD + word, prefix: true }]);
+  const lists: [string, readonly string[] | null][] = [
+    [MARITAL_STATUS, request.maritalStatuses],
+    [QUALIFICATION_TYPE, request.qualificationTypes],
+    [OCCUPATION_TYPE, request.occupationTypes],
+    [CITY, request.cities],
+  ];
+  for (const [kind, values] of lists) {
+    if (values !== null)
+      groups.push(values.map((value) => ({ text: gender + kind + hex(value), prefix: false })));
+  }
+  if (request.verifiedOnly) groups.push([{ text: gender + VERIFIED, prefix: false }]);
+  return groups.length === 0 ? null : groups;
+}
+
+/** The least text above every text that starts with `prefix`, so a prefix becomes an index range. */
+export function prefixEnd(prefix: string): string {
+  const points = Array.from(prefix);
+  const last = points.pop();
+  if (last === undefined) throw new Error('An empty prefix has no range');
+  const next = (last.codePointAt(0) ?? 0) + 1;
+  return points.join('') + String.fromCodePoint(next);
+}
+
+/** The groups as an FTS5 query: every term quoted, so nothing in it is read as an operator. */
+export function ftsMatchOf(groups: TermGroups): string {
+  const term = ({ text, prefix }: Term): string => `"${text.replaceAll('"', '""')}"${prefix ? '*' : ''}`;
+  return groups.map((group) => `(${group.map(term).join(' OR ')})`).join(' AND ');
+}
+
+/** The groups as PostgreSQL `tsquery` text: quoted lexemes are taken as they are, with no dictionary. */
+export function tsQueryOf(groups: TermGroups): string {
+  const term = ({ text, prefix }: Term): string =>
+    `'${text.replaceAll('\\', '\\\\').replaceAll("'", "''")}'${prefix ? ':*' : ''}`;
+  return groups.map((group) => `(${group.map(term).join(' | ')})`).join(' & ');
+}
