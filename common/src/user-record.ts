@@ -2,6 +2,15 @@ import type { Gender } from './profile.js';
 
 export type ApprovalStatus = 'pending' | 'approved' | 'rejected';
 
+/** An administrator's decision on a request, as the server records it. */
+export interface ApprovalDecision<Time> {
+  readonly status: Exclude<ApprovalStatus, 'pending'>;
+  /** The deciding administrator's account id. */
+  readonly by: string;
+  readonly on: Time;
+  readonly rejectionReason?: string;
+}
+
 /** One document of `users` per account; the document id is the account id. */
 export interface UserRecordFields<Time> {
   /** Equal to the document id; readers fill it in from the id. */
@@ -24,4 +33,6 @@ export interface UserRecordFields<Time> {
   readonly defaultProfiles?: Readonly<Partial<Record<Gender, string>>>;
   /** Shown on the approvals screen; never written by the app. */
   readonly name?: string;
+  /** The decisions on the user's requests, oldest first; written by the server only. */
+  readonly decisions?: readonly ApprovalDecision<Time>[];
 }

@@ -17,7 +17,7 @@ const VIOLATION = 'Content Security Policy';
  * Collects what the server's content security policy refused on a phone: the page's
  * `securitypolicyviolation` events and the browser's own console reports (which workers give too).
  */
-async function watchPolicy(context: BrowserContext, violations: string[]): Promise<void> {
+export async function watchPolicy(context: BrowserContext, violations: string[]): Promise<void> {
   await context.addInitScript((marker: string) => {
     document.addEventListener('securitypolicyviolation', (event) => {
       console.error(`${marker}: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);

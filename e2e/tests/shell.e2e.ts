@@ -25,6 +25,8 @@ const markedTab = (page: Page) =>
     () => document.querySelector<Element & { tab?: string }>('ion-tab-button.tab-selected')?.tab ?? null,
   );
 const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('theme'));
+/** The colour the browser's bar (and an installed app's title bar) takes. */
+const barColour = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 /** The icon the theme button shows. */
 const themeIcon = (page: Page) =>
   page
@@ -67,9 +69,11 @@ describe('start-up', () => {
     const page = await journey.phone();
     await page.goto('/');
     await openMenu(page);
+    expect(await barColour(page)).toBe('#b3124d');
     await themeButton(page).click();
     await expect.poll(() => bodyIsDark(page)).toBe(true);
     await expect.poll(() => storedTheme(page)).toBe('dark');
+    expect(await barColour(page)).toBe('#1f1f1f');
     // The menu stays open after a toggle.
     expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
     // The event goes with its batch before the reload: a beacon sent while a page unloads may be lost.
@@ -84,12 +88,13 @@ describe('start-up', () => {
     await page.reload();
     await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
     expect(await bodyIsDark(page)).toBe(true);
+    expect(await barColour(page)).toBe('#1f1f1f');
     await openMenu(page);
     expect(await themeIcon(page)).toBe('moon');
     await themeButton(page).click();
     await expect
-      .poll(async () => [await bodyIsDark(page), await storedTheme(page)])
-      .toEqual([false, 'light']);
+      .poll(async () => [await bodyIsDark(page), await storedTheme(page), await barColour(page)])
+      .toEqual([false, 'light', '#b3124d']);
 
     await eventually(async () =>
       expect((await toggled()).slice(-2)).toEqual([

@@ -60,7 +60,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('platform', platform);
   app.addHook('onClose', () => platform.stop());
 
-  app.get('/healthz', () => ({ status: 'ok' }));
   await platform.serve(app);
 
   await registerClient(app, config.clientDir);
@@ -88,10 +87,14 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
       wildcard: false,
       index: false,
       cacheControl: false,
+      // The build writes brotli and gzip copies beside each file; the copy the client accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        // Hashed bundles never change; the rest must be revalidated so new builds show up.
-        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(filePath);
+        // Hashed bundles never change; the rest must be revalidated so new builds show up. The path is
+        // that of the copy sent, which may end in .br or .gz.
+        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'Accept-Encoding');
       },
     });
   } else {

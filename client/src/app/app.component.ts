@@ -25,6 +25,7 @@ import { AuthController } from './services/auth-controller';
 import type { UserRecord } from './services/user-record';
 import { settings } from './settings';
 import { BackPressRule } from './shell/back-press-rule';
+import { BuildUpdates } from './shell/build-updates';
 import { languagesToApply } from './shell/language-choice';
 import { localStore } from './shell/local-store';
 import { isNewerVersion } from './shell/newer-version';
@@ -47,6 +48,7 @@ export class AppComponent implements OnInit {
   private readonly events = inject(EventsClient);
   private readonly supportChat = inject(SupportChat);
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly buildUpdates = inject(BuildUpdates);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
@@ -164,6 +166,10 @@ export class AppComponent implements OnInit {
           void this.showNotice('OLDER_VERSION', published?.isOptional === true);
         }
       });
+    // A newer build of the web app itself: the same notice, which may be put off; "Update now" reloads.
+    this.buildUpdates.ready
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.showNotice('OLDER_VERSION', true));
   }
 
   private watchBackButton(): void {

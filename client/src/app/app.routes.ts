@@ -60,10 +60,15 @@ export const routes: Routes = [
     canActivate: [signInGuard],
   },
   {
-    path: 'approvals',
-    loadComponent: placeholder,
+    path: 'verification',
+    loadComponent: () => import('./pages/verification/verification.page').then((m) => m.VerificationPage),
     canActivate: [signInGuard],
-    data: { titleKey: 'APPROVAL_REQUESTS' },
+  },
+  {
+    path: 'approvals',
+    loadComponent: () =>
+      import('./pages/approvals-listing/approvals-listing.page').then((m) => m.ApprovalsListingPage),
+    canActivate: [signInGuard],
   },
   {
     path: 'dashboard',

@@ -1,3 +1,4 @@
+import type { Config } from '../config.js';
 import type { Platform } from '../platform/index.js';
 
 /** What a command works with once its arguments have been checked. */
@@ -7,8 +8,32 @@ export interface CommandContext {
   readonly print: (line: string) => void;
 }
 
+/** What a command on the data folder itself works with: no database is opened for it. */
+export interface FolderContext {
+  readonly config: Config;
+  readonly print: (line: string) => void;
+}
+
 /** One `npm run admin -- <name> …` command. */
-export interface AdminCommand {
+export type AdminCommand = PlatformCommand | FolderCommand;
+
+interface CommandText {
+  readonly name: string;
+  /** The arguments after the name, as help shows them ("<path> <json>"). */
+  readonly usage: string;
+  readonly summary: string;
+}
+
+/** A command on the data folder's files (backup, restore), run with the database closed to it. */
+export interface FolderCommand extends CommandText {
+  readonly on: 'folder';
+  /** Checks the arguments and answers the work to do. */
+  prepare(args: readonly string[]): (context: FolderContext) => Promise<void>;
+}
+
+/** A command that reads and writes through the platform, opened on the configured database. */
+export interface PlatformCommand {
+  readonly on?: 'platform';
   readonly name: string;
   /** The arguments after the name, as help shows them ("<path> <json>"). */
   readonly usage: string;

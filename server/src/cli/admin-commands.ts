@@ -1,6 +1,8 @@
 import type { AdminCommand } from './admin-command.js';
 import { grantAdmin, revokeAdmin } from './admin-flag.js';
+import { backup } from './backup-command.js';
 import { listUsers } from './list-users.js';
+import { restore } from './restore-command.js';
 import { seed } from './seed.js';
 import { seedDemo } from './seed-demo-command.js';
 import { setName } from './set-name.js';
@@ -19,4 +21,6 @@ export const adminCommands: readonly AdminCommand[] = [
   listUsers,
   seed,
   seedDemo,
+  backup,
+  restore,
 ];

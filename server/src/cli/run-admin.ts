@@ -46,6 +46,12 @@ async function run(argv: readonly string[], output: AdminOutput, env: Env): Prom
   }
   const command = adminCommands.find((candidate) => candidate.name === name);
   if (!command) throw new CliError(`Unknown command "${name}". Run "npm run admin -- help" for the list.`);
+  if (command.on === 'folder') {
+    const work = command.prepare(args);
+    if (schema !== undefined) throw new CliError(`--schema does not apply to ${command.name}.`);
+    await work({ config: loadConfig(env), print });
+    return 0;
+  }
   const work = command.prepare(args);
 
   const config = loadConfig(env);

@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
 import { accountDeletion } from './account-deletion/index.js';
 import { accountExport } from './account-export/index.js';
+import { approvals } from './approvals/index.js';
 import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
@@ -43,6 +44,7 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
+      approvals,
       biodataCards(config.biodataCards),
       profileReports,
       adminDashboard,

@@ -1,6 +1,7 @@
 // The engine's one public entry: everything the app (and its commands, tests and benchmarks) may use.
 export type { AppModule, PlatformApp } from './app-definition.js';
 export type { Actor, AuthContext } from './auth-context.js';
+export { backupDataFolder, type BackupManifest, restoreDataFolder } from './backup/data-folder-backup.js';
 export type {
   AuthConfig,
   LimitsConfig,
@@ -51,7 +52,7 @@ export type {
   TreeRules,
   TreeWriteContext,
 } from './rules.js';
-export type { StorageArea, StorageAreas } from './storage/access.js';
+export type { StorageArea, StorageAreas, StoredFileOwner } from './storage/access.js';
 export type { FileInfo, NewFile, Storage, StoredFileInfo, StoredObject } from './storage/index.js';
 export { parseStorePath, type StorePath } from './storage/store-path.js';
 export { isTreeKey, joinTreePath, parseTreePath } from './tree/tree-path.js';

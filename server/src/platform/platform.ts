@@ -10,13 +10,17 @@ import type { DocumentChange } from './documents/document-change.js';
 import { DocumentStore, SYSTEM } from './documents/document-store.js';
 import { createUsageEvents } from './events/index.js';
 import { FunctionRegistry } from './functions/function-registry.js';
+import { healthRoutes } from './health/health-routes.js';
+import { useCompressedReplies } from './http/compressed-replies.js';
 import { useSafeJsonBodies } from './http/json-body.js';
 import { Housekeeping } from './housekeeping/housekeeping.js';
 import { engineLimits } from './limits/engine-limits.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
 import { PostgresBridge } from './live/postgres-bridge.js';
+import { EngineMetrics } from './metrics/engine-metrics.js';
 import { metricsRoutes } from './metrics/metrics-routes.js';
+import { useRequestMetrics } from './metrics/request-metrics.js';
 import { createPush } from './push/index.js';
 import type { RuleReader } from './rules.js';
 import { createStorage } from './storage/index.js';
@@ -39,7 +43,9 @@ export async function createPlatform(
   options: PlatformOptions = {},
 ): Promise<Platform> {
   const now = options.now ?? Date.now;
+  const counted = new EngineMetrics();
   const database = await openDatabase({
+    onQuery: (milliseconds) => counted.query(milliseconds),
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     app,
@@ -66,6 +72,7 @@ export async function createPlatform(
     now,
     authenticate: (request) => auth.authenticate(request),
     limits,
+    reader,
   });
   const adminFlags = new AdminFlags(
     (uid) => app.isAdmin(uid, reader),
@@ -94,7 +101,9 @@ export async function createPlatform(
     authenticate: (request) => auth.authenticate(request),
     limits,
   });
-  const triggers = new TriggerQueue(database, now, log, config.triggers.concurrency);
+  const triggers = new TriggerQueue(database, now, log, config.triggers.concurrency, (trigger) =>
+    counted.triggerFailed(trigger),
+  );
   documents.inTransaction((trx, change) => triggers.enqueueDocument(trx, change));
   tree.inTransaction((trx, event) => triggers.enqueueTree(trx, event));
   const housekeeping = new Housekeeping({ database, storage, retention: config.retention, now, log });
@@ -131,12 +140,22 @@ export async function createPlatform(
     },
     async serve(server) {
       useSafeJsonBodies(server);
+      useCompressedReplies(server, { thresholdBytes: 1024 });
+      useRequestMetrics(server, counted);
+      await server.register(healthRoutes({ database, storage, log }));
       await server.register(auth.routes);
       await server.register(storage.routes);
       await server.register(push.routes);
       await server.register(events.routes);
       await server.register(
-        metricsRoutes({ config: config.metrics, production: config.production, triggers, limits }),
+        metricsRoutes({
+          config: config.metrics,
+          production: config.production,
+          triggers,
+          limits,
+          live,
+          counted,
+        }),
       );
       await server.register(platform.functions.routes((request) => auth.authenticate(request), limits));
       await server.register(
@@ -154,6 +173,7 @@ export async function createPlatform(
           onSessionEnded: (listener) => platform.onSessionEnded(listener),
           onDocumentsChanged: (listener) => live.onDocumentsChanged(listener),
           rightsHolder: (collection, id) => app.rightsHolder?.(collection, id),
+          counted,
         }),
       );
       for (const module of app.modules) await module.serve?.(server, platform);
@@ -166,6 +186,7 @@ export async function createPlatform(
       }
     },
     async stop() {
+      counted.stop();
       await housekeeping.stop();
       await triggers.stop();
       await bridge?.stop();

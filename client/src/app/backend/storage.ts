@@ -96,6 +96,19 @@ export class StorageClient {
     });
   }
 
+  /**
+   * A file served only with the session (an identity card), by its download address or its address on
+   * this server ("/api/…"). An image element cannot send the session, so the screen shows the bytes.
+   */
+  async fetchWithSession(address: string): Promise<Blob> {
+    const token = await this.options.accessToken();
+    if (token === null) throw signInFirst();
+    // Always this server: the download addresses name its public address.
+    const { pathname, search } = new URL(address, 'http://server.invalid');
+    const response = await this.options.http.send(`${pathname}${search}`, { token });
+    return response.blob();
+  }
+
   /** The download address of a stored file (it carries an unguessable token). */
   async getDownloadURL(path: string): Promise<string> {
     const token = await this.options.accessToken();

@@ -6,7 +6,9 @@ import type { Timestamp } from '../backend';
 export type UserRecord = UserRecordFields<Timestamp> & { readonly uid: string };
 
 /** The fields a writer may carry in a merge write of a user record. */
-export type UserRecordUpdate = Partial<Omit<UserRecordFields<Timestamp>, 'lastSignedInOn' | 'isAdmin'>>;
+export type UserRecordUpdate = Partial<
+  Omit<UserRecordFields<Timestamp>, 'lastSignedInOn' | 'isAdmin' | 'decisions'>
+>;
 
 /** The signed-in account as sign-in hands it to the record. */
 export interface SignedInUser {

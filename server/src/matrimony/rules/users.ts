@@ -7,6 +7,7 @@ import {
   isDocumentId,
   requiresEqual,
 } from '../../platform/index.js';
+import { recordedDecisions } from './approval-decisions.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 import { ownField } from './own-field.js';
 
@@ -143,12 +144,17 @@ export const usersRules: DocumentRules = {
     await checkNewRequest(context);
   },
 
-  // A rejection keeps its time for the test above; a new card makes a decided request pending again.
+  // A decision is kept with who made it and when (a rejection's time also for the test above); a new
+  // card makes a decided request pending again.
   serverFields(context): JsonObject | undefined {
     const { actor, before, patch, now } = context;
     const stored = ownField(before, 'status');
-    if (ownField(patch, 'status') === 'rejected' && actor?.isAdmin === true)
-      return { rejectedOn: { $ts: now } };
+    const decisions = recordedDecisions(actor, before, patch, now);
+    if (decisions !== undefined) {
+      return ownField(patch, 'status') === 'rejected'
+        ? { decisions, rejectedOn: { $ts: now } }
+        : { decisions };
+    }
     if (newCardOf(context) !== null && (stored === 'approved' || stored === 'rejected'))
       return { status: 'pending' };
     return undefined;

@@ -118,6 +118,7 @@ export function createAuth(deps: AuthDeps): Auth {
       keys.phoneCode,
       now,
       log,
+      new URL(config.publicUrl).host,
     ),
     outbox,
     refreshCookie: new RefreshCookie(config),

@@ -23,6 +23,8 @@ export class PhoneConfirmation {
     private readonly key: Uint8Array,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
+    /** The app's host ("varnel.example" or "localhost:8080"), for phones that read the code themselves. */
+    private readonly appHost: string,
   ) {}
 
   async send(actor: AuthContext, phoneNumber: string): Promise<void> {
@@ -55,7 +57,8 @@ export class PhoneConfirmation {
     try {
       await this.sms.send(
         phoneNumber,
-        `${code} is your Varnel matrimony verification code. It is valid for 10 minutes.`,
+        // The last line is the form a phone's browser looks for to hand the code to the page by itself.
+        `${code} is your Varnel matrimony verification code. It is valid for 10 minutes.\n\n@${this.appHost} #${code}`,
       );
     } catch (error) {
       // A code that never left does not count against the sender.

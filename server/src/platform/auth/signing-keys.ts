@@ -14,7 +14,7 @@ export interface SigningKeys {
   readonly signInForm: Uint8Array;
 }
 
-const SECRET_FILE = 'session-secret';
+export const SECRET_FILE = 'session-secret';
 
 export function loadSigningKeys(config: PlatformConfig, log: FastifyBaseLogger): SigningKeys {
   const secret = config.auth.sessionSecret ?? readOrCreateSecret(config.dataDir, log);

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { type Compilable, Kysely, PostgresDialect } from 'kysely';
+import { type Compilable, Kysely, type KyselyConfig, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
@@ -45,10 +45,15 @@ export interface DatabaseOptions {
   readonly schema?: string;
   /** The app's tables and indexes, made beside the engine's. */
   readonly app: AppSchema;
+  /** Told how long each statement took, in milliseconds (for the metrics). */
+  readonly onQuery?: (milliseconds: number) => void;
 }
 
 /** Threads for long SQLite reads: enough to keep searches apart, leaving cores for the event loop. */
 const READ_WORKERS = Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
+
+/** The SQLite database's file in the data folder. */
+export const SQLITE_FILE = 'varnel.sqlite';
 
 // bigint columns come back as text from pg by default; our millisecond times fit in a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -56,14 +61,24 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 /** Opens SQLite in the data folder, or PostgreSQL when a URL is given, and brings the schema up to date. */
 export function openDatabase(options: DatabaseOptions): Promise<Database> {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.schema, options.app)
-    : openSqlite(options.dataDir, options.app);
+    ? openPostgres(options.databaseUrl, options.schema, options.app, timed(options.onQuery))
+    : openSqlite(options.dataDir, options.app, timed(options.onQuery));
+}
+
+type QueryTimer = (milliseconds: number) => void;
+
+const timed = (onQuery: QueryTimer | undefined): QueryTimer => onQuery ?? (() => undefined);
+
+/** Kysely's log hook, which hears of every statement with its duration, failed ones included. */
+function kyselyLog(onQuery: QueryTimer): KyselyConfig['log'] {
+  return (event) => onQuery(event.queryDurationMillis);
 }
 
 async function openPostgres(
   databaseUrl: string,
   requestedSchema: string | undefined,
   app: AppSchema,
+  onQuery: QueryTimer,
 ): Promise<Database> {
   const schema = requestedSchema === undefined ? undefined : checkSchemaName(requestedSchema);
   const tablesSchema = schema ?? 'public';
@@ -72,7 +87,7 @@ async function openPostgres(
     max: 10,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyLog(onQuery) });
   try {
     await withSchemaChangeLock(databaseUrl, async (client) => {
       if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
@@ -95,16 +110,19 @@ async function openPostgres(
   };
 }
 
-async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
+async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  const filename = path.join(dataDir, 'varnel.sqlite');
+  const filename = path.join(dataDir, SQLITE_FILE);
   const file = new SQLite(filename);
   file.pragma('journal_mode = WAL');
   // FULL makes each commit durable before it is acknowledged, power loss included.
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteWriteDialect({ database: file }) });
+  const db = new Kysely<Tables>({
+    dialect: new SqliteWriteDialect({ database: file }),
+    log: kyselyLog(onQuery),
+  });
   await migrate(db, 'sqlite', app);
   let reader: SQLite.Database | undefined;
   const workers = new SqliteReadWorkers(filename, READ_WORKERS);
@@ -124,7 +142,10 @@ async function openSqlite(dataDir: string, app: AppSchema): Promise<Database> {
         statement = reader.prepare(sql);
         statements.set(sql, statement);
       }
-      return Promise.resolve(statement.all(...parameters) as R[]);
+      const started = performance.now();
+      const rows = statement.all(...parameters) as R[];
+      onQuery(performance.now() - started);
+      return Promise.resolve(rows);
     },
     readAside<R>(query: Compilable<R>): Promise<R[]> {
       const { sql, parameters } = query.compile();

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { DocumentChange } from '../documents/document-change.js';
 import { routesPlugin } from '../http/routes-plugin.js';
+import type { EngineMetrics } from '../metrics/engine-metrics.js';
 import { RateLimiter } from '../limits/rate-limiter.js';
 import { type ConnectionDeps, LiveConnection } from './connection.js';
 import { ReadQuota } from './read-quota.js';
@@ -14,6 +15,8 @@ export interface LiveChannelDeps extends Omit<ConnectionDeps, 'quota' | 'frames'
   readonly onDocumentsChanged: (listener: (changes: readonly DocumentChange[]) => void) => void;
   /** The account whose rights a document holds (the app's administrator flag), if any. */
   readonly rightsHolder: (collection: string, id: string) => string | undefined;
+  /** Counts the open channels. */
+  readonly counted?: EngineMetrics;
 }
 
 /** The live channel: one WebSocket per client at /api/live. */
@@ -47,7 +50,11 @@ export function liveChannelRoutes(deps: LiveChannelDeps): FastifyPluginAsync {
       // eslint-disable-next-line @typescript-eslint/no-unsafe-class-instance-assignment
       const connection = new LiveConnection(socket, { ...deps, quota, frames }, `live:${++opened}`);
       connections.add(connection);
-      socket.on('close', () => connections.delete(connection));
+      deps.counted?.channelOpened();
+      socket.on('close', () => {
+        connections.delete(connection);
+        deps.counted?.channelClosed();
+      });
     });
   });
 }

@@ -6,13 +6,17 @@ import type { MetricsConfig } from '../config.js';
 import { denied } from '../errors.js';
 import { routesPlugin } from '../http/routes-plugin.js';
 import type { RequestLimits } from '../limits/request-limits.js';
+import type { LiveEngine } from '../live/live-engine.js';
 import type { TriggerQueue } from '../triggers/trigger-queue.js';
+import { type EngineMetrics, help } from './engine-metrics.js';
 
 export interface MetricsDeps {
   readonly config: MetricsConfig;
   readonly production: boolean;
   readonly triggers: TriggerQueue;
   readonly limits: RequestLimits;
+  readonly live: LiveEngine;
+  readonly counted: EngineMetrics;
 }
 
 /** The loopback addresses: all of 127.0.0.0/8, and ::1. */
@@ -33,13 +37,20 @@ function mayRead(request: FastifyRequest, deps: MetricsDeps): boolean {
   return !deps.production && isLoopback(request.socket.remoteAddress ?? '');
 }
 
-/** `GET /metrics`: the trigger backlog, rate-limit refusals and the memory in use, as Prometheus text. */
+/**
+ * `GET /metrics` as Prometheus text: requests, database time, live channels and queries, the trigger
+ * backlog and failures, rate-limit refusals, the event loop's delay and the memory in use.
+ */
 export function metricsRoutes(deps: MetricsDeps): FastifyPluginAsync {
   return routesPlugin((app) => {
     app.get('/metrics', async (request, reply) => {
       if (!mayRead(request, deps)) throw denied('The metrics are for the operator: send the metrics token.');
       const backlog = await deps.triggers.backlog();
+      const live = deps.live.stats();
       const lines = [
+        ...deps.counted.lines(),
+        ...gauge('live_queries', 'Distinct live queries open (readers of one query share it).', live.queries),
+        ...gauge('live_document_reads', 'Live reads of single documents open.', live.documents),
         ...gauge('trigger_jobs_due', 'Trigger jobs whose time has come.', backlog.due),
         ...gauge(
           'trigger_jobs_failing',
@@ -70,6 +81,6 @@ export function metricsRoutes(deps: MetricsDeps): FastifyPluginAsync {
   });
 }
 
-function gauge(name: string, help: string, value: number): string[] {
-  return [`# HELP ${name} ${help}`, `# TYPE ${name} gauge`, `${name} ${value}`];
+function gauge(name: string, text: string, value: number): string[] {
+  return [...help(name, 'gauge', text), `${name} ${value}`];
 }

@@ -6,6 +6,9 @@ import webPush from 'web-push';
 
 import type { PlatformConfig } from '../config.js';
 
+/** The generated key pair's file in the data folder. */
+export const VAPID_FILE = 'vapid.json';
+
 export interface VapidKeys {
   readonly publicKey: string;
   readonly privateKey: string;
@@ -25,7 +28,7 @@ export async function loadVapidKeys(config: PlatformConfig): Promise<VapidKeys> 
     throw new Error('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither.');
   }
   if (config.production) throw new Error('VAPID keys are required in production.');
-  const file = path.join(config.dataDir, 'vapid.json');
+  const file = path.join(config.dataDir, VAPID_FILE);
   return (await readKeys(file)) ?? (await createKeys(file));
 }
 

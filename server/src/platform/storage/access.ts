@@ -1,5 +1,14 @@
 import type { Actor } from '../auth-context.js';
+import type { RuleReader } from '../rules.js';
 import type { StorePath } from './store-path.js';
+
+/** A stored file as a read check sees it. */
+export interface StoredFileOwner {
+  readonly path: string;
+  readonly ownerUid: string;
+  /** Milliseconds since the epoch. */
+  readonly uploadedAt: number;
+}
 
 /** What an area of the object store (its first path segment) allows. */
 export interface StorageArea {
@@ -7,6 +16,11 @@ export interface StorageArea {
   readonly userUploads: boolean;
   /** Only the uploader and administrators may read its files. */
   readonly private: boolean;
+  /**
+   * For a private area: whether the uploader may still read one of its files (say, no longer once an
+   * administrator has decided on it). Without it the uploader always may; administrators always may.
+   */
+  readonly uploaderMayRead?: (file: StoredFileOwner, reader: RuleReader) => Promise<boolean>;
 }
 
 export type StorageAreas = Readonly<Record<string, StorageArea>>;
@@ -15,7 +29,10 @@ export type StorageAreas = Readonly<Record<string, StorageArea>>;
 export class StorageAccess {
   private readonly areas: ReadonlyMap<string, StorageArea>;
 
-  constructor(areas: StorageAreas) {
+  constructor(
+    areas: StorageAreas,
+    private readonly reader: RuleReader,
+  ) {
     this.areas = new Map(Object.entries(areas));
   }
 
@@ -32,9 +49,13 @@ export class StorageAccess {
     return this.areas.get(path.area)?.private === true;
   }
 
-  /** Whether `actor` may read a file of `ownerUid` at `path` (a download token is checked separately). */
-  mayRead(path: StorePath, ownerUid: string, actor: Actor): boolean {
+  /** Whether `actor` may read the file at `path` (a download token is checked separately). */
+  async mayRead(path: StorePath, file: StoredFileOwner, actor: Actor): Promise<boolean> {
     if (!this.isPrivate(path)) return true;
-    return actor !== null && (actor.isAdmin || actor.uid === ownerUid);
+    if (actor === null) return false;
+    if (actor.isAdmin) return true;
+    if (actor.uid !== file.ownerUid) return false;
+    const check = this.areas.get(path.area)?.uploaderMayRead;
+    return check === undefined || (await check(file, this.reader));
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { PlatformConfig } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { RequestLimits } from '../limits/request-limits.js';
+import type { RuleReader } from '../rules.js';
 import {
   type FileInfo,
   type NewFile,
@@ -29,6 +30,8 @@ export interface StorageDeps {
   readonly authenticate: Authenticate;
   /** Takes from the 'uploads' limit. */
   readonly limits: RequestLimits;
+  /** What an area's read check may look up (the uploader's record). */
+  readonly reader: RuleReader;
 }
 
 export interface Storage {
@@ -50,6 +53,8 @@ export interface Storage {
   removeFile(path: string): Promise<void>;
   /** Whether files at this store path are served to their uploader and administrators only. */
   isPrivate(path: string): boolean;
+  /** Resolves when the store answers (its files can be read and written); throws otherwise. */
+  ready(): Promise<void>;
   /** A stored file with its bytes, or null. */
   readFile(path: string): Promise<StoredObject | null>;
   /** Removes half-written uploads older than `before` (ms since the epoch) that a crash left; gives how many. */
@@ -60,7 +65,7 @@ export interface Storage {
 
 /** The object store: files under `<dataDir>/objects/`, their records and tokens in the `files` table. */
 export function createStorage(deps: StorageDeps): Storage {
-  const access = new StorageAccess(deps.areas);
+  const access = new StorageAccess(deps.areas, deps.reader);
   const store = new ObjectStore({ ...deps, access });
   return {
     isPrivate: (path) => access.isPrivate(parseStorePath(path)),
@@ -70,6 +75,7 @@ export function createStorage(deps: StorageDeps): Storage {
     readFile: (path) => store.readFile(path),
     storeFile: (file) => store.store(file),
     removeUploadLeftovers: (before) => store.removeLeftovers(before),
+    ready: () => store.ready(),
     filesOf: (ownerUid) => store.filesOf(ownerUid),
     removeFile: (path) => store.remove(path),
   };

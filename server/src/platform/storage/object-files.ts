@@ -1,11 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, type FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import {
+  access,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  type FileHandle,
+} from 'node:fs/promises';
 import path from 'node:path';
 
 import type { StorePath } from './store-path.js';
 
 /** The name `stage` gives its temporary files. */
-const STAGED = /^\.[0-9a-f]{16}\.tmp$/;
+export const STAGED = /^\.[0-9a-f]{16}\.tmp$/;
+
+/** The folder of the data folder that holds the stored files. */
+export const OBJECTS_FOLDER = 'objects';
 
 /** A file written beside its final place, waiting to be moved there. */
 export interface StagedFile {
@@ -20,7 +35,13 @@ export class ObjectFiles {
   private readonly root: string;
 
   constructor(dataDir: string) {
-    this.root = path.resolve(dataDir, 'objects');
+    this.root = path.resolve(dataDir, OBJECTS_FOLDER);
+  }
+
+  /** Throws unless the folder exists (made when missing) and this process may write in it. */
+  async ready(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    await access(this.root, constants.R_OK | constants.W_OK);
   }
 
   /** Writes and flushes the bytes to a temporary name in the target folder. */

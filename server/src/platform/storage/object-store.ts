@@ -6,7 +6,7 @@ import type { PlatformConfig } from '../config.js';
 import type { Actor } from '../auth-context.js';
 import type { Database } from '../db/database.js';
 import { PlatformError, denied, invalid } from '../errors.js';
-import type { StorageAccess } from './access.js';
+import type { StorageAccess, StoredFileOwner } from './access.js';
 import { newDownloadToken, tokensMatch } from './download-token.js';
 import { deleteFileRecord, type FileRecord, filesOwnedBy, findFile, insertFile } from './files-table.js';
 
@@ -124,7 +124,8 @@ export class ObjectStore {
     const path = parseStorePath(rawPath);
     const record = await findFile(this.deps.database.db, path.text);
     // Someone else's private file answers as if it did not exist.
-    if (record === undefined || !this.deps.access.mayRead(path, record.ownerUid, actor)) throw noFile();
+    if (record === undefined || !(await this.deps.access.mayRead(path, ownerOf(record), actor)))
+      throw noFile();
     return { downloadUrl: this.addressOf(record) };
   }
 
@@ -143,7 +144,7 @@ export class ObjectStore {
     if (this.deps.access.isPrivate(path)) {
       const reader = await actor();
       if (reader === null) throw signInFirst();
-      if (!this.deps.access.mayRead(path, record.ownerUid, reader)) {
+      if (!(await this.deps.access.mayRead(path, ownerOf(record), reader))) {
         throw denied('Only its uploader and administrators can see this file.');
       }
     }
@@ -249,6 +250,11 @@ export class ObjectStore {
     return this.files.removeLeftovers(before);
   }
 
+  /** Throws unless the files can be read and written. */
+  ready(): Promise<void> {
+    return this.files.ready();
+  }
+
   private checkSize(size: number): void {
     const max = this.deps.config.storage.maxUploadBytes;
     if (size > max) throw new PlatformError('resource-exhausted', tooLargeMessage(max), 413);
@@ -258,6 +264,12 @@ export class ObjectStore {
     return `${this.deps.config.publicUrl}/api/files${record.path}?token=${record.token}`;
   }
 }
+
+const ownerOf = (record: FileRecord): StoredFileOwner => ({
+  path: record.path,
+  ownerUid: record.ownerUid,
+  uploadedAt: record.createdAt,
+});
 
 function taken(path: StorePath): PlatformError {
   return new PlatformError(

@@ -78,6 +78,8 @@ export class TriggerQueue {
     private readonly log: FastifyBaseLogger,
     /** Jobs run at once at most. */
     private readonly concurrency = 4,
+    /** Told of each failed run, by trigger name (for the metrics). */
+    private readonly onFailure: (trigger: string) => void = () => undefined,
   ) {}
 
   /**
@@ -254,6 +256,7 @@ export class TriggerQueue {
       const attempts = job.attempts + 1;
       const delay = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.min(attempts, 20));
       this.log.error({ err: error, trigger: job.trigger, attempts }, 'trigger failed; will retry');
+      this.onFailure(job.trigger);
       await this.database.db
         .updateTable('trigger_jobs')
         .set({ attempts, run_at: this.now() + delay, last_error: String(error).slice(0, 1000) })

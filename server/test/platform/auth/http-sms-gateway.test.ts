@@ -58,7 +58,7 @@ describe('the HTTP SMS gateway', () => {
     expect(last.body).toEqual({
       to: phoneNumber,
       text: expect.stringMatching(
-        /^\d{6} is your Varnel matrimony verification code\. It is valid for 10 minutes\.$/,
+        /^(\d{6}) is your Varnel matrimony verification code\. It is valid for 10 minutes\.\n\n@localhost:8080 #\1$/,
       ) as unknown,
     });
     const outbox = await h.app.inject(`/api/dev/outbox.json?phoneNumber=${encodeURIComponent(phoneNumber)}`);

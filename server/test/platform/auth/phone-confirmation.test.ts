@@ -10,7 +10,9 @@ import {
   uniquePhoneNumber,
 } from './auth-harness.js';
 
-const TEXT = /^(\d{6}) is your Varnel matrimony verification code\. It is valid for 10 minutes\.$/;
+// The last line lets a phone's browser hand the code to the app's page (its host, then the code again).
+const TEXT =
+  /^(\d{6}) is your Varnel matrimony verification code\. It is valid for 10 minutes\.\n\n@localhost:8080 #\1$/;
 
 describe('phone-number confirmation', () => {
   let h: AuthHarness;

@@ -44,12 +44,24 @@ beforeAll(async () => {
     areas: {
       profiles: { userUploads: true, private: false },
       aadharcards: { userUploads: true, private: true },
+      // The app's check decides from the file's record: here, files whose name says so are sealed.
+      sealed: {
+        userUploads: true,
+        private: true,
+        uploaderMayRead: (file) => Promise.resolve(!file.path.endsWith('-sealed.jpg')),
+      },
     },
     database,
     log: app.log,
     now: Date.now,
     authenticate: testAuthenticate,
     limits: engineLimits(config.limits, Date.now),
+    // These areas have no read checks that look anything up.
+    reader: {
+      getDocument: () => Promise.resolve(null),
+      getTree: () => Promise.resolve(null),
+      fileOwner: () => Promise.resolve(null),
+    },
   });
   await app.register(storage.routes);
   await app.ready();
@@ -424,6 +436,25 @@ describe('downloading', () => {
       });
       expect(response.statusCode).toBe(status);
       if (status === 200) expect(response.json()).toEqual({ downloadUrl: address });
+    },
+  );
+
+  it.each([
+    { name: 'open.jpg', who: 'owner', admin: false, status: 200 },
+    { name: 'now-sealed.jpg', who: 'owner', admin: false, status: 403 },
+    { name: 'now-sealed.jpg', who: 'boss', admin: true, status: 200 },
+    { name: 'now-sealed.jpg', who: 'someone', admin: false, status: 403 },
+  ])(
+    'lets the area say whether the uploader may still read $name: $who (admin: $admin) gets $status',
+    async ({ name, who, admin, status }) => {
+      const address = await uploaded(`/sealed/${Date.now()}${name}`, await cameraJpeg(), 'owner');
+      expect((await fetchAddress(address, as(who, admin))).statusCode).toBe(status);
+      const url = await app.inject({
+        method: 'GET',
+        url: `/api/files${pathOf(address)}/url`,
+        headers: as(who, admin),
+      });
+      expect(url.statusCode).toBe(status === 200 ? 200 : 404);
     },
   );
 

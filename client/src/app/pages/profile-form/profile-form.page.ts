@@ -15,7 +15,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -35,7 +35,7 @@ import { AuthController } from '../../services/auth-controller';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
 import { incomeLabel, openCityPicker, openOptionPicker, optionLabel } from '../../shared/pickers';
-import { ToastService } from '../../shared/toast/toast-service';
+import { type ToastAction, ToastService } from '../../shared/toast/toast-service';
 import {
   degrees,
   heightInFeet,
@@ -123,6 +123,7 @@ export class ProfileFormPage {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastService);
+  private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly changes = inject(ChangeDetectorRef);
   private readonly content = viewChild(IonContent);
@@ -352,8 +353,17 @@ export class ProfileFormPage {
       return;
     }
     await this.goBack();
-    await this.toasts.show(SAVED_MESSAGE, { translucent: true });
+    await this.toasts.show(SAVED_MESSAGE, { translucent: true, action: this.verifyNowAction() });
     this.saving.set(false);
+  }
+
+  /** For a user not yet verified, the saved toast offers the way to get verified. */
+  private verifyNowAction(): ToastAction | undefined {
+    if (this.user?.status === 'approved') return undefined;
+    return {
+      text: this.translate.instant('VERIFY_NOW') as string,
+      handler: () => void this.nav.navigateForward('/verification'),
+    };
   }
 
   /** Leaves the form without saving, back to the screen that opened it. */
