@@ -5,7 +5,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/dist/**', '**/www/**', '**/.angular/**', 'data/**', 'coverage/**', '**/*.tsbuildinfo'],
+    ignores: [
+      '**/dist/**',
+      '**/www/**',
+      'client/android/**',
+      'client/ios/**',
+      '**/.angular/**',
+      'data/**',
+      'coverage/**',
+      '**/*.tsbuildinfo',
+    ],
   },
   {
     files: ['**/*.{js,mjs}'],

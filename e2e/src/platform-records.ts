@@ -18,7 +18,7 @@ export type PlatformWrite =
 
 /**
  * Writes records into a journey's database as the server would, through its platform opened here. The
- * running server does not hear of them on its live channel, so a page shows them once it reads again.
+ * running server hears of them through the change notices, as of the admin command line's writes.
  */
 export async function writeAsPlatform(
   server: RunningServer,

@@ -20,8 +20,8 @@ export interface RunningServer {
   /**
    * The server's own platform on its data folder, opened in this process as the admin command line opens
    * it (once, closed with the server): writes pass no access rules and queue the usual follow-up jobs for
-   * the server to run, and reads see what the server stored. The server does not hear of these writes on
-   * its live channel: a page shows them once it reads again.
+   * the server to run, and reads see what the server stored. The server hears of these writes as of the
+   * admin command line's (change notices), so open live reads get them too.
    */
   platform(): Promise<Platform>;
   stop(): Promise<void>;

@@ -2,7 +2,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { OidcProviderConfig, PlatformConfig, PushConfig, SmsConfig } from './platform/index.js';
+import type {
+  ObjectsConfig,
+  OidcProviderConfig,
+  PlatformConfig,
+  PushConfig,
+  SmsConfig,
+} from './platform/index.js';
 import { badVapidKeysReason, weakSecretReason } from './secret-strength.js';
 
 /** Every setting of the server, read once from the environment and validated. */
@@ -192,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     databaseSchema: databaseSchema(env, databaseUrl(env)),
     publicUrl: url(env, 'PUBLIC_URL', `http://localhost:${port}`),
+    appOrigins: appOrigins(env),
     production,
     logLevel,
     clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(findRepoRoot(), 'client', 'www')),
@@ -209,7 +216,10 @@ export function loadConfig(env: Env = process.env): Config {
       devSignIn: devSignIn(env, production),
     },
     sms: smsConfig(env, production),
-    storage: { maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024) },
+    storage: {
+      maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+      objects: objectsConfig(env, databaseUrl(env)),
+    },
     push: pushConfig(env, production),
     live: {
       maxReadsPerChannel: integer(env, 'LIVE_MAX_READS_PER_CHANNEL', 100, 1, 100_000),
@@ -247,6 +257,51 @@ export function loadConfig(env: Env = process.env): Config {
     metrics: { token: text(env, 'METRICS_TOKEN') },
     seedDemo: !production && flag(env, 'SEED_DEMO', true),
     trustedProxyHops: integer(env, 'TRUSTED_PROXY_HOPS', production ? 1 : 0, 0, 10),
+  };
+}
+
+/** Origins as browsers send them: scheme, host and port, nothing after; native schemes included. */
+function appOrigins(env: Env): string[] {
+  return list(env, 'APP_ORIGINS').map((raw) => {
+    const origin = raw.toLowerCase();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/.test(origin)) {
+      throw new ConfigError(`APP_ORIGINS must list origins such as capacitor://localhost, got "${raw}"`);
+    }
+    return origin;
+  });
+}
+
+const OBJECT_STORES = ['folder', 'database', 's3'] as const;
+
+/** Where stored files' bytes go: the folder alone, the database shared by every process, or a bucket. */
+function objectsConfig(env: Env, databaseUrl: string | undefined): ObjectsConfig {
+  const raw = text(env, 'OBJECT_STORE')?.toLowerCase() ?? (databaseUrl === undefined ? 'folder' : 'database');
+  const kind = OBJECT_STORES.find((name) => name === raw);
+  if (kind === undefined) throw new ConfigError(`OBJECT_STORE must be folder, database or s3, got "${raw}"`);
+  if (kind !== 's3') return { kind };
+  const required = (name: string): string => {
+    const value = text(env, name);
+    if (value === undefined) throw new ConfigError(`${name} is required with OBJECT_STORE=s3`);
+    return value;
+  };
+  const prefix = text(env, 'S3_PREFIX') ?? '';
+  if (prefix !== '' && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix)) {
+    throw new ConfigError(`S3_PREFIX must be folder names ending in "/", such as "varnel/", got "${prefix}"`);
+  }
+  const bucket = required('S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      `S3_BUCKET must be a bucket name (lower-case letters, digits, "." and "-"), got "${bucket}"`,
+    );
+  }
+  return {
+    kind,
+    endpoint: url(env, 'S3_ENDPOINT', required('S3_ENDPOINT')),
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    prefix,
   };
 }
 

@@ -48,6 +48,16 @@ export interface DataVendor {
   readonly privacyPolicy: string;
 }
 
+/**
+ * The server's address for a build that is not served by it (native shells): the page's
+ * `<meta name="varnel-backend" content="https://…">`, which `npm run build:native` writes. Empty otherwise.
+ */
+function backendAddress(): string {
+  if (typeof document === 'undefined') return '';
+  const content = document.querySelector('meta[name="varnel-backend"]')?.getAttribute('content') ?? '';
+  return content.replace(/\/+$/, '');
+}
+
 export const settings: AppSettings = {
   production: !isDevMode(),
   caste: 'Varnel',
@@ -65,13 +75,13 @@ export const settings: AppSettings = {
     loaderURL: '/support-chat/loader.js',
   },
   backend: {
-    url: '',
+    url: backendAddress(),
   },
   imageService: {
     cloud_name: 'varnel',
   },
-  // Our own server's endpoint, at the origin the app was loaded from.
-  transformURL: `${typeof location === 'undefined' ? '' : location.origin}/api/transform`,
+  // Our own server's endpoint.
+  transformURL: `${backendAddress() || (typeof location === 'undefined' ? '' : location.origin)}/api/transform`,
   whatsappNumber: '919800000000',
   // Placeholders (a reserved .invalid domain) until the deployment's mailbox and providers are chosen.
   supportEmail: 'help@varnel.invalid',

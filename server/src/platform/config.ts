@@ -4,6 +4,12 @@ export interface PlatformConfig {
   readonly databaseUrl: string | undefined;
   /** The address users reach the server at; download addresses start with it. */
   readonly publicUrl: string;
+  /**
+   * Origins the app runs at besides the server's own (native shells: `capacitor://localhost`,
+   * `https://localhost`; a build served elsewhere). Only they may call the API from a browser, and only
+   * they get the refresh token in answers and may send it back in the body, where no cookie can be used.
+   */
+  readonly appOrigins: readonly string[];
   readonly production: boolean;
   readonly auth: AuthConfig;
   readonly sms: SmsConfig;
@@ -91,6 +97,23 @@ export interface SmsConfig {
 
 export interface StorageConfig {
   readonly maxUploadBytes: number;
+  /** Where the bytes of stored files live; their records are always in the database. */
+  readonly objects: ObjectsConfig;
+}
+
+export type ObjectsConfig =
+  { readonly kind: 'folder' } | { readonly kind: 'database' } | ({ readonly kind: 's3' } & S3Settings);
+
+/** A bucket of an S3-compatible service, reached with path-style addresses. */
+export interface S3Settings {
+  /** `https://host[:port]`, without the bucket. */
+  readonly endpoint: string;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  /** Put before every key, so one bucket can serve several deployments; empty or ending in "/". */
+  readonly prefix: string;
 }
 
 export interface PushConfig {

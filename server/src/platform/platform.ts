@@ -17,8 +17,11 @@ import { Housekeeping } from './housekeeping/housekeeping.js';
 import { engineLimits } from './limits/engine-limits.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
-import { PostgresBridge } from './live/postgres-bridge.js';
 import { EngineMetrics } from './metrics/engine-metrics.js';
+import { useAppOrigins } from './http/app-origins.js';
+import { ChangeBridge } from './live/change-bridge.js';
+import { PostgresNotices } from './live/postgres-notices.js';
+import { SqliteNotices } from './live/sqlite-notices.js';
 import { metricsRoutes } from './metrics/metrics-routes.js';
 import { useRequestMetrics } from './metrics/request-metrics.js';
 import { createPush } from './push/index.js';
@@ -110,13 +113,12 @@ export async function createPlatform(
   const live = new LiveEngine(documents, tree, log);
   // Also the writes of other processes; heard before the live channels check their rights again.
   live.onDocumentsChanged(forgetAdminFlags);
-  const bridge = database.pool
-    ? new PostgresBridge(database.pool, database.schema, documents, tree, live, log)
-    : undefined;
-  if (bridge) {
-    auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
-    bridge.onRemoteSessionEnded((sessionId) => auth.sessionEndedElsewhere(sessionId));
-  }
+  const notices = database.pool
+    ? new PostgresNotices(database.pool, database.schema, log)
+    : new SqliteNotices(database, database.sqliteFile ?? '', Date.now, log);
+  const bridge = new ChangeBridge(notices, documents, tree, live, log);
+  auth.onSessionEnded((sessionId) => bridge.sessionEnded(sessionId));
+  bridge.onRemoteSessionEnded((sessionId) => auth.sessionEndedElsewhere(sessionId));
 
   const platform: Platform = {
     config,
@@ -136,9 +138,11 @@ export async function createPlatform(
     functions: new FunctionRegistry(),
     onSessionEnded(listener) {
       auth.onSessionEnded(listener);
-      bridge?.onRemoteSessionEnded(listener);
+      bridge.onRemoteSessionEnded(listener);
     },
     async serve(server) {
+      // The provider posts its answer back from its own site.
+      useAppOrigins(server, { ...config, openFormPaths: ['/api/auth/google/callback'] });
       useSafeJsonBodies(server);
       useCompressedReplies(server, { thresholdBytes: 1024 });
       useRequestMetrics(server, counted);
@@ -179,7 +183,7 @@ export async function createPlatform(
       for (const module of app.modules) await module.serve?.(server, platform);
     },
     async start() {
-      await bridge?.start();
+      await bridge.start();
       if (options.runTriggers !== false) {
         await housekeeping.start();
         triggers.start();
@@ -189,7 +193,7 @@ export async function createPlatform(
       counted.stop();
       await housekeeping.stop();
       await triggers.stop();
-      await bridge?.stop();
+      await bridge.stop();
       await database.close();
     },
   };

@@ -295,17 +295,35 @@ describe('admin command line', () => {
     expect(emails).toEqual([...emails].sort((a, b) => a.localeCompare(b)));
   });
 
-  it.runIf(process.env['DATABASE_URL'] !== undefined)(
-    'on PostgreSQL, live readers of a running server receive the change',
-    async () => {
-      const visitor = await LiveTestClient.connect(server.url, null);
-      const sid = visitor.subscribe({ kind: 'tree', path: 'activeImageTransformer' });
-      await visitor.value(sid);
-      expect((await admin(server, 'tree-set', '/activeImageTransformer', '"Cloudinary"')).code).toBe(0);
-      expect(await visitor.value(sid)).toEqual({ kind: 'tree', value: 'Cloudinary' });
-      visitor.close();
-    },
-  );
+  it('live readers of a running server receive the changes of the command line in its own process', async () => {
+    const visitor = await LiveTestClient.connect(server.url, null);
+    const version = visitor.subscribe({ kind: 'tree', path: 'versionInfo' });
+    await visitor.value(version);
+    const gita = await server.signIn('gita@example.org');
+    const reader = await LiveTestClient.connect(server.url, gita.accessToken);
+    const record = reader.subscribe({ kind: 'doc', path: `users/${gita.uid}` });
+    await reader.value(record);
+
+    const set = await adminProcess(
+      server,
+      'tree-set',
+      '/versionInfo',
+      '{"versionNumber":9,"isOptional":false}',
+    );
+    expect(set).toMatchObject({ code: 0, stderr: '' });
+    expect(await visitor.value(version)).toEqual({
+      kind: 'tree',
+      value: { versionNumber: 9, isOptional: false },
+    });
+
+    expect((await adminProcess(server, 'set-name', gita.uid, 'Gita Varnelkar')).code).toBe(0);
+    expect(await reader.value(record)).toMatchObject({
+      kind: 'doc',
+      doc: { data: { name: 'Gita Varnelkar' } },
+    });
+    visitor.close();
+    reader.close();
+  });
 });
 
 describe('seeding the admin-kept nodes', () => {

@@ -29,6 +29,8 @@ const UNLIMITED: Record<string, string> = {
   LIVE_FRAMES_PER_MINUTE: '10000000',
   RATE_LIMIT_UPLOADS: '1000000',
   RATE_LIMIT_SIGN_IN: '1000000',
+  // The check reads acknowledged uploads from the disk, on PostgreSQL too.
+  OBJECT_STORE: 'folder',
 };
 /** Of the restarts, this share is killed while it starts up rather than while it takes writes. */
 const KILLED_STARTING = 0.1;

@@ -106,6 +106,14 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(message);
   });
 
+  const S3 = {
+    OBJECT_STORE: 's3',
+    S3_ENDPOINT: 'https://s3.example.test/',
+    S3_BUCKET: 'photos',
+    S3_ACCESS_KEY_ID: 'key',
+    S3_SECRET_ACCESS_KEY: 'secret',
+  };
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -114,8 +122,45 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgres://u@h/db', DATABASE_SCHEMA: 'Drop Table' }, /DATABASE_SCHEMA/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ APP_ORIGINS: 'capacitor://localhost/app' }, /APP_ORIGINS/],
+    [{ APP_ORIGINS: 'localhost:8100' }, /APP_ORIGINS/],
+    [{ OBJECT_STORE: 'tape' }, /OBJECT_STORE/],
+    [{ ...S3, S3_BUCKET: undefined }, /S3_BUCKET is required/],
+    [{ ...S3, S3_SECRET_ACCESS_KEY: '' }, /S3_SECRET_ACCESS_KEY is required/],
+    [{ ...S3, S3_BUCKET: 'Photos_Bucket' }, /S3_BUCKET must be a bucket name/],
+    [{ ...S3, S3_ENDPOINT: 'ftp://s3.example.test' }, /S3_ENDPOINT/],
+    [{ ...S3, S3_PREFIX: '../up' }, /S3_PREFIX/],
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it("reads the app's other origins as browsers send them", () => {
+    expect(
+      loadConfig({ APP_ORIGINS: 'Capacitor://localhost, https://localhost,http://192.168.1.5:8100' })
+        .appOrigins,
+    ).toEqual(['capacitor://localhost', 'https://localhost', 'http://192.168.1.5:8100']);
+    expect(loadConfig({}).appOrigins).toEqual([]);
+  });
+
+  it.each([
+    [{}, { kind: 'folder' }],
+    [{ DATABASE_URL: 'postgres://u@h/db' }, { kind: 'database' }],
+    [{ DATABASE_URL: 'postgres://u@h/db', OBJECT_STORE: 'folder' }, { kind: 'folder' }],
+    [{ OBJECT_STORE: 'database' }, { kind: 'database' }],
+    [
+      { ...S3, S3_PREFIX: 'varnel/' },
+      {
+        kind: 's3',
+        endpoint: 'https://s3.example.test',
+        bucket: 'photos',
+        region: 'us-east-1',
+        prefix: 'varnel/',
+      },
+    ],
+  ])('keeps the bytes of stored files where %o says', (env, objects) => {
+    expect(loadConfig(env).storage.objects).toEqual(
+      objects.kind === 's3' ? { ...objects, accessKeyId: 'key', secretAccessKey: 'secret' } : objects,
+    );
   });
 });

@@ -25,4 +25,6 @@ export interface SignedInAnswer {
   /** Milliseconds since the epoch. */
   readonly expiresAt: number;
   readonly account: Account;
+  /** Only for an app on another origin than the server's, which keeps it itself. */
+  readonly refreshToken?: string;
 }

@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 
+import { appOriginTokens } from './app-origin-tokens';
 import { type Backend, createBackend } from './backend';
 import { DocumentsClient } from './documents';
 import { DownloadsClient } from './downloads';
@@ -31,8 +32,10 @@ export function provideBackend(baseUrl: string = globalThis.location.origin): En
     {
       provide: BACKEND,
       useFactory: (): Backend => {
+        const tokens = appOriginTokens(baseUrl, globalThis.location, globalThis.history);
         const backend = createBackend({
           baseUrl,
+          ...(tokens ? { tokens } : {}),
           fetch: (input, init) => fetch(input, init),
           WebSocket,
           push: swPushPort(inject(SwPush, { optional: true })),

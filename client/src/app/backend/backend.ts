@@ -7,7 +7,7 @@ import { FunctionsClient } from './functions';
 import { type FetchLike, HttpClient } from './http-client';
 import { type ConnectionState, LiveChannel } from './live-channel';
 import { PushClient, type PushPort, unavailablePushPort } from './push';
-import { SessionClient } from './session';
+import { SessionClient, type SessionOptions } from './session';
 import type { SocketConstructor } from './socket-port';
 import { StorageClient } from './storage';
 import { TreeClient } from './tree';
@@ -30,6 +30,8 @@ export interface BackendOptions {
   /** Default: navigator.sendBeacon with a JSON body. */
   readonly sendBeacon?: (url: string, body: string) => boolean;
   readonly random?: () => number;
+  /** For an app on another origin than the server's: see `SessionOptions.tokens`. */
+  readonly tokens?: SessionOptions['tokens'];
 }
 
 /** The client of our platform, one module per facility, sharing one session and one live channel. */
@@ -57,7 +59,11 @@ export function liveChannelUrl(baseUrl: string): string {
 
 export function createBackend(options: BackendOptions): Backend {
   const http = new HttpClient(options.baseUrl, options.fetch);
-  const session = new SessionClient({ http, navigate: options.navigate ?? defaultNavigate });
+  const session = new SessionClient({
+    http,
+    navigate: options.navigate ?? defaultNavigate,
+    ...(options.tokens ? { tokens: options.tokens } : {}),
+  });
   const accessToken = (): Promise<string | null> => session.accessToken();
   const channel = new LiveChannel({
     url: liveChannelUrl(http.baseUrl),
@@ -108,7 +114,12 @@ function defaultNavigate(url: string): void {
 
 function defaultBeacon(url: string, body: string): boolean {
   if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return false;
-  return navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
+  try {
+    return navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
+  } catch {
+    // A JSON beacon to another origin (a native shell's server) is refused: the caller sends it by fetch.
+    return false;
+  }
 }
 
 function defaultPageHide(listener: () => void): void {

@@ -3,12 +3,18 @@ import { distinctUntilChanged, type Observable, ReplaySubject, Subject } from 'r
 import type { Account, ProviderId, SignedInAnswer, SignInProviders } from './account';
 import { BackendError } from './backend-error';
 import type { HttpClient } from './http-client';
+import type { RefreshTokenStore } from './refresh-token-store';
 
 export interface SessionOptions {
   readonly http: HttpClient;
   /** Sends the page to another address (redirect sign-in). */
   readonly navigate: (url: string) => void;
   readonly now?: () => number;
+  /**
+   * For an app whose origin is not the server's (a native shell): where the refresh token is kept,
+   * and the app's origin, which redirect sign-ins come back to.
+   */
+  readonly tokens?: { readonly store: RefreshTokenStore; readonly appOrigin: string };
 }
 
 /** A token this close to its expiry is refreshed before use. */
@@ -19,7 +25,8 @@ const sameAccount = (a: Account | null, b: Account | null): boolean =>
 
 /**
  * The signed-in account and its access token. The refresh token lives in an HttpOnly cookie that only
- * the server reads, so the page learns who is signed in by asking for a fresh access token.
+ * the server reads, so the page learns who is signed in by asking for a fresh access token. An app on
+ * another origin keeps it in its `tokens` store instead and sends it with each refresh.
  */
 export class SessionClient {
   private readonly accountSubject = new ReplaySubject<Account | null>(1);
@@ -87,7 +94,8 @@ export class SessionClient {
    */
   async signInWithRedirect(provider: ProviderId, returnTo: string): Promise<void> {
     const offered = await this.providers();
-    const query = `returnTo=${encodeURIComponent(returnTo)}`;
+    const back = this.options.tokens ? `${this.options.tokens.appOrigin}${returnTo}` : returnTo;
+    const query = `returnTo=${encodeURIComponent(back)}`;
     if (provider === 'google.com' && offered.google) {
       this.options.navigate(this.http.url(`/api/auth/google/start?${query}`));
     } else if (offered.dev) {
@@ -104,7 +112,7 @@ export class SessionClient {
       method: 'POST',
       body: { provider, idToken },
     });
-    if (generation === this.generation) this.adopt(answer);
+    if (generation === this.generation) await this.adoptSignedIn(answer);
     return answer.account;
   }
 
@@ -137,7 +145,14 @@ export class SessionClient {
   /** Ends the session on the server; the account turns null only once the server has agreed. */
   async signOut(): Promise<void> {
     const generation = ++this.generation;
-    await this.http.json('/api/auth/signout', { method: 'POST', token: this.current?.accessToken ?? null });
+    const store = this.options.tokens?.store;
+    const refreshToken = store ? await store.get() : null;
+    await this.http.json('/api/auth/signout', {
+      method: 'POST',
+      token: this.current?.accessToken ?? null,
+      ...(store ? { body: { refreshToken } } : {}),
+    });
+    await store?.clear();
     if (generation === this.generation) this.adopt(null);
   }
 
@@ -157,13 +172,25 @@ export class SessionClient {
   private async askForToken(): Promise<void> {
     const generation = this.generation;
     try {
-      const answer = await this.http.json<SignedInAnswer>('/api/auth/refresh', { method: 'POST' });
-      if (generation === this.generation) this.adopt(answer);
+      const store = this.options.tokens?.store;
+      const refreshToken = store ? await store.get() : null;
+      if (store && refreshToken === null) {
+        // Nothing kept: signed out, without asking the server.
+        if (generation === this.generation) this.adopt(null);
+        else if (!this.published) this.publish();
+        return;
+      }
+      const answer = await this.http.json<SignedInAnswer>('/api/auth/refresh', {
+        method: 'POST',
+        ...(store ? { body: { refreshToken } } : {}),
+      });
+      if (generation === this.generation) await this.adoptSignedIn(answer);
       else if (!this.published) this.publish();
     } catch (error) {
       if (generation !== this.generation) {
         if (!this.published) this.publish();
       } else if (error instanceof BackendError && error.code === 'unauthenticated') {
+        await this.options.tokens?.store.clear();
         this.adopt(null);
       } else {
         // Unreachable: keep what we had and ask again on the next use; the first value must still come.
@@ -171,6 +198,11 @@ export class SessionClient {
         this.publish();
       }
     }
+  }
+
+  private async adoptSignedIn(answer: SignedInAnswer): Promise<void> {
+    if (answer.refreshToken !== undefined) await this.options.tokens?.store.set(answer.refreshToken);
+    this.adopt(answer);
   }
 
   private adopt(answer: SignedInAnswer | null): void {

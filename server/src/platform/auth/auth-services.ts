@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { fromAppOrigin } from '../http/app-origins.js';
+
 import type { PlatformConfig } from '../config.js';
 import type { Actor, AuthContext } from '../auth-context.js';
 import type { LimitedRequest } from '../limits/request-limits.js';
@@ -28,12 +30,35 @@ export interface AuthServices {
   requireActor(request: FastifyRequest): Promise<AuthContext>;
 }
 
-/** Sets the refresh cookie and answers the access token with the account; tokens are never cached. */
-export function sendSignedIn(services: AuthServices, reply: FastifyReply, signedIn: SignedIn): FastifyReply {
-  services.refreshCookie.set(reply, signedIn.refreshToken);
+/**
+ * Answers the access token with the account; tokens are never cached. The refresh token goes into the
+ * HttpOnly cookie, or, for a page of one of the app's other origins (a native shell, where a cookie of
+ * the server cannot be used), into the answer, for the app to keep in the platform's secure storage.
+ */
+export function sendSignedIn(
+  services: AuthServices,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  signedIn: SignedIn,
+): FastifyReply {
+  const toApp = fromAppOrigin(request, services.config.appOrigins);
+  if (!toApp) services.refreshCookie.set(reply, signedIn.refreshToken);
   return reply.header('cache-control', 'no-store').send({
     accessToken: signedIn.accessToken,
     expiresAt: signedIn.expiresAt,
     account: signedIn.account,
+    ...(toApp ? { refreshToken: signedIn.refreshToken } : {}),
   });
+}
+
+/**
+ * The refresh token of a request: the cookie, or for the app's other origins the `refreshToken` of the
+ * JSON body. A body token from anywhere else is ignored, so pages cannot bring tokens of their own.
+ */
+export function refreshTokenOf(services: AuthServices, request: FastifyRequest): string | undefined {
+  if (!fromAppOrigin(request, services.config.appOrigins)) return services.refreshCookie.read(request);
+  const body: unknown = request.body;
+  if (typeof body !== 'object' || body === null || !('refreshToken' in body)) return undefined;
+  const token = body.refreshToken;
+  return typeof token === 'string' && token.length > 0 && token.length <= 256 ? token : undefined;
 }

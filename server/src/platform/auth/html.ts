@@ -39,3 +39,10 @@ ${body}
 /** Pages of the server need no scripts, so none may run. */
 export const PAGE_SECURITY_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+
+/** The same policy for a page whose form may lead back to the app's other origins (the sign-in page). */
+export function pageSecurityPolicy(appOrigins: readonly string[]): string {
+  if (appOrigins.length === 0) return PAGE_SECURITY_POLICY;
+  // The form's redirect counts as its target: the app's origins must be named too.
+  return PAGE_SECURITY_POLICY.replace("form-action 'self'", `form-action 'self' ${appOrigins.join(' ')}`);
+}

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { type AuthServices, sendSignedIn } from './auth-services.js';
+import { type AuthServices, refreshTokenOf, sendSignedIn } from './auth-services.js';
 import { wellFormedBearerToken } from './bearer-token.js';
 import { SignInBody } from './schemas.js';
 
@@ -21,17 +21,17 @@ export function sessionRoutes(app: FastifyInstance, services: AuthServices): voi
   api.post('/api/auth/signin', { schema: { body: SignInBody } }, async (request, reply) => {
     services.limitSignIn(request);
     const identity = await services.verifiers[request.body.provider].verify(request.body.idToken);
-    return sendSignedIn(services, reply, await services.signIn.signIn(identity));
+    return sendSignedIn(services, request, reply, await services.signIn.signIn(identity));
   });
 
   api.post('/api/auth/refresh', async (request, reply) => {
     services.limitSignIn(request);
-    const signedIn = await services.signIn.refresh(services.refreshCookie.read(request));
-    return sendSignedIn(services, reply, signedIn);
+    const signedIn = await services.signIn.refresh(refreshTokenOf(services, request));
+    return sendSignedIn(services, request, reply, signedIn);
   });
 
   api.post('/api/auth/signout', async (request, reply) => {
-    await services.signIn.signOut(services.refreshCookie.read(request), wellFormedBearerToken(request));
+    await services.signIn.signOut(refreshTokenOf(services, request), wellFormedBearerToken(request));
     services.refreshCookie.clear(reply);
     return reply.code(204).send();
   });

@@ -8,7 +8,7 @@ import { SECRET_FILE } from '../auth/signing-keys.js';
 import { SQLITE_FILE } from '../db/database.js';
 import { invalid, PlatformError } from '../errors.js';
 import { VAPID_FILE } from '../push/vapid-keys.js';
-import { OBJECTS_FOLDER, STAGED } from '../storage/object-files.js';
+import { OBJECTS_FOLDER, STAGED } from '../storage/folder-blobs.js';
 
 /** What a backup holds; written last into it, so a folder without one is no finished backup. */
 export interface BackupManifest {

@@ -20,6 +20,8 @@ export interface Database {
   readonly pool: pg.Pool | undefined;
   /** Where the tables live; also names the change-notice channel, so schemas never hear each other. */
   readonly schema: string;
+  /** The SQLite file, for what watches it from a connection of its own; absent on PostgreSQL. */
+  readonly sqliteFile: string | undefined;
   /**
    * Runs a read-only query outside any transaction. On SQLite it uses a second connection with cached
    * prepared statements, so live reads neither wait behind writes nor see a write before it commits.
@@ -102,6 +104,7 @@ async function openPostgres(
     dialect: 'postgres',
     pool,
     schema: tablesSchema,
+    sqliteFile: undefined,
     read: async (query) => (await db.executeQuery(query.compile())).rows,
     // The pool's connections already run each read away from the event loop.
     readAside: async (query) => (await db.executeQuery(query.compile())).rows,
@@ -132,6 +135,7 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
     dialect: 'sqlite',
     pool: undefined,
     schema: 'main',
+    sqliteFile: filename,
     read<R>(query: Compilable<R>): Promise<R[]> {
       // Opened on first use, after the schema exists.
       reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });

@@ -64,6 +64,21 @@ const engineMigrations: Record<string, AppMigration> = {
     await sql`CREATE INDEX IF NOT EXISTS sessions_expires ON sessions (expires_at)`.execute(db);
     await sql`CREATE INDEX IF NOT EXISTS sessions_revoked ON sessions (revoked_at)`.execute(db);
   },
+  // Stored files' bytes for the database object store, and the change notices that let server
+  // processes on one SQLite file hear each other's writes.
+  async '0007_file_bytes_and_change_notices'(db, { dialect }) {
+    const bytes = sql.raw(dialect === 'postgres' ? 'bytea' : 'blob');
+    const bigint = sql.raw(dialect === 'postgres' ? 'bigint' : 'integer');
+    const serial = sql.raw(
+      dialect === 'postgres' ? 'bigserial PRIMARY KEY' : 'integer PRIMARY KEY AUTOINCREMENT',
+    );
+    await sql`CREATE TABLE file_bytes (path text PRIMARY KEY, bytes ${bytes} NOT NULL)`.execute(db);
+    await sql`CREATE TABLE change_notices (
+      seq ${serial}, origin text NOT NULL, notice text NOT NULL, created_at ${bigint} NOT NULL)`.execute(db);
+    await sql`CREATE TABLE change_listeners (origin text PRIMARY KEY, seen_at ${bigint} NOT NULL)`.execute(
+      db,
+    );
+  },
 };
 
 /** The engine's and the app's migrations in one list: they run in name order, each once. */

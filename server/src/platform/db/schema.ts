@@ -63,6 +63,26 @@ export interface FilesTable {
   created_at: number;
 }
 
+/** The bytes of stored files, when the object store keeps them in the database. */
+export interface FileBytesTable {
+  path: string;
+  bytes: Buffer;
+}
+
+/** What one process changed, for the other processes on the same SQLite file (see SqliteBridge). */
+export interface ChangeNoticesTable {
+  seq: Generated<number>;
+  origin: string;
+  notice: string;
+  created_at: number;
+}
+
+/** The processes that poll `change_notices`, and when each last said it was there. */
+export interface ChangeListenersTable {
+  origin: string;
+  seen_at: number;
+}
+
 export interface UsageEventsTable {
   id: Generated<number>;
   uid: string | null;
@@ -96,6 +116,9 @@ export interface Tables {
   sessions: SessionsTable;
   phone_codes: PhoneCodesTable;
   files: FilesTable;
+  file_bytes: FileBytesTable;
+  change_notices: ChangeNoticesTable;
+  change_listeners: ChangeListenersTable;
   usage_events: UsageEventsTable;
   trigger_jobs: TriggerJobsTable;
   dev_outbox: DevOutboxTable;

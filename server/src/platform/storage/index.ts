@@ -14,6 +14,7 @@ import {
 import { type Authenticate, storageRoutes } from './routes.js';
 import { StorageAccess, type StorageAreas } from './access.js';
 import { parseStorePath } from './store-path.js';
+import { blobsFor } from './blobs-for.js';
 
 export type { Authenticate } from './routes.js';
 export type { FileInfo, NewFile, StoredFileInfo, StoredObject } from './object-store.js';
@@ -63,10 +64,13 @@ export interface Storage {
   storeFile(file: NewFile): Promise<StoredFileInfo>;
 }
 
-/** The object store: files under `<dataDir>/objects/`, their records and tokens in the `files` table. */
+/**
+ * The object store: the bytes under `<dataDir>/objects/`, in the database or in an S3-compatible bucket
+ * (`config.storage.objects`), their records and tokens in the `files` table.
+ */
 export function createStorage(deps: StorageDeps): Storage {
   const access = new StorageAccess(deps.areas, deps.reader);
-  const store = new ObjectStore({ ...deps, access });
+  const store = new ObjectStore({ ...deps, access, blobs: blobsFor(deps.config, deps.database) });
   return {
     isPrivate: (path) => access.isPrivate(parseStorePath(path)),
     routes: storageRoutes(store, deps.authenticate, deps.limits, deps.config.storage.maxUploadBytes),

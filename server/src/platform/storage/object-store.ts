@@ -11,7 +11,7 @@ import { newDownloadToken, tokensMatch } from './download-token.js';
 import { deleteFileRecord, type FileRecord, filesOwnedBy, findFile, insertFile } from './files-table.js';
 
 import { isImageType, normalizeImage } from './image-normalizer.js';
-import { ObjectFiles } from './object-files.js';
+import type { BlobKey, ObjectBlobs } from './object-blobs.js';
 import { type StorePath, parseStorePath } from './store-path.js';
 
 export interface ObjectStoreDeps {
@@ -20,6 +20,7 @@ export interface ObjectStoreDeps {
   readonly database: Database;
   readonly log: FastifyBaseLogger;
   readonly now: () => number;
+  readonly blobs: ObjectBlobs;
 }
 
 /** The answer to an upload. */
@@ -65,14 +66,15 @@ const noFile = (): PlatformError => new PlatformError('not-found', 'No file at t
 const signInFirst = (): PlatformError => new PlatformError('unauthenticated', 'Sign in first.');
 
 /**
- * Files by store path: the bytes on disk, the record (owner, type, size, download token) in `files`.
- * A path is written once; a second write to it is refused, so nothing stored is ever replaced.
+ * Files by store path: the bytes in an adapter (folder, database, bucket), the record (owner, type,
+ * size, download token) in `files`. A path is written once; a second write to it is refused, so
+ * nothing stored is ever replaced.
  */
 export class ObjectStore {
-  private readonly files: ObjectFiles;
+  private readonly files: ObjectBlobs;
 
   constructor(private readonly deps: ObjectStoreDeps) {
-    this.files = new ObjectFiles(deps.config.dataDir);
+    this.files = deps.blobs;
   }
 
   /**
@@ -114,7 +116,7 @@ export class ObjectStore {
       token: newDownloadToken(),
       createdAt: this.deps.now(),
     };
-    await this.commit(path, bytes, record);
+    await this.commit({ path, token: record.token }, bytes, record);
     return { path: path.text, size: bytes.length, contentType, downloadUrl: this.addressOf(record) };
   }
 
@@ -148,16 +150,16 @@ export class ObjectStore {
         throw denied('Only its uploader and administrators can see this file.');
       }
     }
-    const handle = await this.files.open(path);
-    if (handle === null) {
-      this.deps.log.error({ path: path.text }, 'a stored file is missing from the objects folder');
+    const body = await this.files.open({ path, token: record.token });
+    if (body === null) {
+      this.deps.log.error({ path: path.text, store: this.files.kind }, 'a stored file has lost its bytes');
       throw noFile();
     }
     return {
       contentType: record.contentType,
       size: record.size,
       private: this.deps.access.isPrivate(path),
-      body: handle.createReadStream(),
+      body,
     };
   }
 
@@ -193,7 +195,7 @@ export class ObjectStore {
     const path = parseStorePath(rawPath);
     const record = await findFile(this.deps.database.db, path.text);
     if (record === undefined) return null;
-    const bytes = await this.files.read(path);
+    const bytes = await this.files.read({ path, token: record.token });
     if (bytes === null) return null;
     return {
       path: record.path,
@@ -222,21 +224,24 @@ export class ObjectStore {
    */
   async remove(rawPath: string): Promise<void> {
     const path = parseStorePath(rawPath);
-    await this.files.remove(path);
+    const record = await findFile(this.deps.database.db, path.text);
+    if (record === undefined) return;
+    await this.files.remove({ path, token: record.token });
     await deleteFileRecord(this.deps.database.db, path.text);
   }
 
   /**
-   * Writes the bytes under a temporary name, then inserts the record and renames the file into place in
-   * one transaction, so a lost race or a failed insert leaves neither. Should the commit itself fail after
-   * the rename, the file has no record: nothing serves it, and the next upload to the path replaces it.
+   * Stages the bytes, then inserts the record and commits the bytes in one transaction, so a lost race
+   * or a failed insert leaves neither. Should the transaction fail after the bytes were committed, they
+   * have no record: nothing serves them, and they are replaced or removed as a leftover.
    */
-  private async commit(path: StorePath, bytes: Buffer, record: FileRecord): Promise<void> {
-    const staged = await this.files.stage(path, bytes);
+  private async commit(key: BlobKey, bytes: Buffer, record: FileRecord): Promise<void> {
+    const { path } = key;
+    const staged = await this.files.stage(key, bytes);
     try {
       await this.deps.database.db.transaction().execute(async (trx) => {
         if (!(await insertFile(trx, record))) throw taken(path);
-        await staged.commit();
+        await staged.commit(trx);
       });
     } finally {
       await staged.discard().catch((error: unknown) => {
@@ -245,9 +250,12 @@ export class ObjectStore {
     }
   }
 
-  /** Removes temporary files of uploads that a crash cut short (see `ObjectFiles.removeLeftovers`). */
+  /** Removes the bytes of uploads that a crash cut short (see `ObjectBlobs.removeLeftovers`). */
   removeLeftovers(before: number): Promise<number> {
-    return this.files.removeLeftovers(before);
+    return this.files.removeLeftovers(
+      before,
+      async (path, token) => (await findFile(this.deps.database.db, path))?.token === token,
+    );
   }
 
   /** Throws unless the files can be read and written. */

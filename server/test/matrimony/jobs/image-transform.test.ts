@@ -37,7 +37,8 @@ function transform(rest: string, headers: Record<string, string> = {}): Promise<
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // A stored file is broken on disk below, so the files stay in the folder on PostgreSQL too.
+  server = await startTestServer({ env: { OBJECT_STORE: 'folder' } });
   publicUrl = server.app.platform.config.publicUrl;
   photo = (await store('profiles', await bandedPhoto(1200, 1600, [RED, GREEN, BLUE]))).downloadUrl;
   wide = (await store('profiles', await bandedPhoto(2400, 800, [RED, GREEN, BLUE]))).downloadUrl;

@@ -39,7 +39,8 @@ const isRed = (mean: Rgb): boolean => mean[0] > 180 && mean[2] < 80;
 const isBlue = (mean: Rgb): boolean => mean[2] > 180 && mean[0] < 80;
 
 beforeAll(async () => {
-  server = await startClockedServer('2026-06-15T12:00:00+05:30');
+  // The thumbnails are counted on disk, so they stay in the folder on PostgreSQL too.
+  server = await startClockedServer('2026-06-15T12:00:00+05:30', { OBJECT_STORE: 'folder' });
   owner = await server.signIn('family@example.com');
 });
 

@@ -12,7 +12,7 @@ describe('leftovers of a crash', () => {
     'are half-written uploads, removed at start; stored files and uploads under way stay',
     { timeout: 90_000 },
     async () => {
-      const first = await startTestServer();
+      const first = await startTestServer({ env: { OBJECT_STORE: 'folder' } });
       try {
         const stored = await first.app.platform.storage.storeFile({
           path: '/profiles/1700000000000.jpg',
@@ -37,7 +37,10 @@ describe('leftovers of a crash', () => {
         for (const file of [...leftovers, lookalike]) utimesSync(file, tenMinutesAgo, tenMinutesAgo);
 
         // The next server on the same data starts, as one would after the kill.
-        const next = await startTestServer({ shareWith: { dataDir: first.dataDir, schema: first.schema } });
+        const next = await startTestServer({
+          env: { OBJECT_STORE: 'folder' },
+          shareWith: { dataDir: first.dataDir, schema: first.schema },
+        });
         try {
           expect(leftovers.map(existsSync)).toEqual([false, false]);
           expect([existsSync(underWay), existsSync(lookalike)]).toEqual([true, true]);

@@ -1,14 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
-import type pg from 'pg';
 
 import type { DocumentStore } from '../documents/document-store.js';
 import { SYSTEM } from '../documents/document-store.js';
 import type { TreeStore } from '../tree/tree-store.js';
 import type { LiveEngine } from './live-engine.js';
 
-interface Notice {
+export interface Notice {
   readonly o: string;
   readonly d?: readonly (readonly [string, string])[];
   readonly t?: readonly (readonly string[])[];
@@ -16,48 +15,44 @@ interface Notice {
   readonly s?: readonly string[];
 }
 
+/** How notices travel between the processes of one database: NOTIFY, or a table that is polled. */
+export interface NoticeTransport {
+  /** Starts hearing the others; `origin` is this process's, for transports that keep track of listeners. */
+  start(origin: string, hear: (notice: Notice) => void): Promise<void>;
+  publish(notice: Notice): void;
+  stop(): Promise<void>;
+}
+
 /**
- * Several server processes share one PostgreSQL database: each tells the others what it changed
- * (identifiers only, so notices stay small) and which sessions ended, and feeds what the others changed
- * to its own subscribers.
+ * Several server processes share one database: each tells the others what it changed (identifiers
+ * only, so notices stay small) and which sessions ended, and feeds what the others changed to its own
+ * subscribers. The admin command line tells too, so its changes reach open live reads at once.
  */
-export class PostgresBridge {
+export class ChangeBridge {
   private readonly origin = randomUUID();
-  private listener: pg.PoolClient | undefined;
-  private readonly channel: string;
   private readonly sessionListeners = new Set<(sessionId: string) => void>();
 
   constructor(
-    private readonly pool: pg.Pool,
-    schema: string,
+    private readonly transport: NoticeTransport,
     private readonly documents: DocumentStore,
     private readonly tree: TreeStore,
     private readonly engine: LiveEngine,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.channel = `varnel_changes_${schema}`;
-  }
+  ) {}
 
   async start(): Promise<void> {
     this.documents.onChange((changes) => {
-      this.publish({ o: this.origin, d: changes.map((c) => [c.collection, c.id] as const) });
+      this.transport.publish({ o: this.origin, d: changes.map((c) => [c.collection, c.id] as const) });
     });
     this.tree.onChange((changes) => {
-      this.publish({ o: this.origin, t: changes.map((c) => c.path) });
+      this.transport.publish({ o: this.origin, t: changes.map((c) => c.path) });
     });
-    const client = await this.pool.connect();
-    client.on('notification', (message) => {
-      if (message.channel !== this.channel || !message.payload) return;
-      void this.receive(JSON.parse(message.payload) as Notice);
-    });
-    client.on('error', (error) => this.log.error({ err: error }, 'change listener failed'));
-    await client.query(`LISTEN ${this.channel}`);
-    this.listener = client;
+    await this.transport.start(this.origin, (notice) => void this.receive(notice));
   }
 
   /** Tells the other processes that a session of this one ended, so they close its live channels too. */
   sessionEnded(sessionId: string): void {
-    this.publish({ o: this.origin, s: [sessionId] });
+    this.transport.publish({ o: this.origin, s: [sessionId] });
   }
 
   /** Hears the sessions that other processes ended. */
@@ -65,19 +60,8 @@ export class PostgresBridge {
     this.sessionListeners.add(listener);
   }
 
-  async stop(): Promise<void> {
-    const client = this.listener;
-    this.listener = undefined;
-    if (client) {
-      await client.query(`UNLISTEN ${this.channel}`).catch(() => undefined);
-      client.release();
-    }
-  }
-
-  private publish(notice: Notice): void {
-    this.pool
-      .query('SELECT pg_notify($1, $2)', [this.channel, JSON.stringify(notice)])
-      .catch((error: unknown) => this.log.error({ err: error }, 'change notice failed'));
+  stop(): Promise<void> {
+    return this.transport.stop();
   }
 
   private async receive(notice: Notice): Promise<void> {

@@ -1,19 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import {
-  access,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  rmdir,
-  stat,
-  type FileHandle,
-} from 'node:fs/promises';
+import { access, mkdir, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
+import type { BlobKey, ObjectBlobs, StagedBlob } from './object-blobs.js';
 import type { StorePath } from './store-path.js';
 
 /** The name `stage` gives its temporary files. */
@@ -22,16 +13,12 @@ export const STAGED = /^\.[0-9a-f]{16}\.tmp$/;
 /** The folder of the data folder that holds the stored files. */
 export const OBJECTS_FOLDER = 'objects';
 
-/** A file written beside its final place, waiting to be moved there. */
-export interface StagedFile {
-  /** Moves the file into place in one step (a rename), so readers never see half a file. */
-  commit(): Promise<void>;
-  /** Removes the staged copy if it is still there. */
-  discard(): Promise<void>;
-}
-
-/** The bytes of stored files under `<dataDir>/objects/`, one disk file per store path. */
-export class ObjectFiles {
+/**
+ * The bytes of stored files under `<dataDir>/objects/`, one disk file per store path. A file is written
+ * beside its final place and moved there in one step (a rename), so readers never see half a file.
+ */
+export class FolderBlobs implements ObjectBlobs {
+  readonly kind = 'folder';
   private readonly root: string;
 
   constructor(dataDir: string) {
@@ -45,8 +32,8 @@ export class ObjectFiles {
   }
 
   /** Writes and flushes the bytes to a temporary name in the target folder. */
-  async stage(storePath: StorePath, bytes: Buffer): Promise<StagedFile> {
-    const target = this.diskPath(storePath);
+  async stage(key: BlobKey, bytes: Buffer): Promise<StagedBlob> {
+    const target = this.diskPath(key.path);
     await mkdir(path.dirname(target), { recursive: true });
     // A leading dot never passes the store-path check, so a temporary file is never served.
     const temp = path.join(path.dirname(target), `.${randomBytes(8).toString('hex')}.tmp`);
@@ -71,6 +58,7 @@ export class ObjectFiles {
    * left behind. Younger ones may be uploads under way in another process sharing the folder.
    */
   async removeLeftovers(before: number): Promise<number> {
+    // Staged files have names no record can have, so every old one is a leftover.
     let names: string[];
     try {
       names = await readdir(this.root, { recursive: true });
@@ -91,27 +79,27 @@ export class ObjectFiles {
   }
 
   /** Opens a stored file for reading, or gives null when it is not on disk. */
-  async open(storePath: StorePath): Promise<FileHandle | null> {
+  async open(key: BlobKey): Promise<Readable | null> {
     try {
-      return await open(this.diskPath(storePath), 'r');
+      return (await open(this.diskPath(key.path), 'r')).createReadStream();
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
     }
   }
 
-  async read(storePath: StorePath): Promise<Buffer | null> {
+  async read(key: BlobKey): Promise<Buffer | null> {
     try {
-      return await readFile(this.diskPath(storePath));
+      return await readFile(this.diskPath(key.path));
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
     }
   }
 
-  /** Removes a stored file's bytes, and its folder once empty (an account's own); a file already gone is fine. */
-  async remove(storePath: StorePath): Promise<void> {
-    const file = this.diskPath(storePath);
+  /** Removes the bytes, and their folder once empty (an account's own); bytes already gone are fine. */
+  async remove(key: BlobKey): Promise<void> {
+    const file = this.diskPath(key.path);
     await rm(file, { force: true });
     const folder = path.dirname(file);
     if (folder === this.root || path.dirname(folder) === this.root) return;
