@@ -6,10 +6,12 @@ import { chatMessage } from './chat-message.js';
 import { firstResult } from './first-result.js';
 import { imageTransform } from './image-transform.js';
 import { liveFanOut } from './live-fan-out.js';
+import { liveProcesses } from './live-processes.js';
 import { searchOverHttp } from './search-http.js';
 
 const benchmarks: readonly Benchmark[] = [
   liveFanOut,
+  liveProcesses,
   firstResult,
   chatMessage,
   imageTransform,

@@ -22,6 +22,8 @@ import { useAppOrigins } from './http/app-origins.js';
 import { ChangeBridge } from './live/change-bridge.js';
 import { PostgresNotices } from './live/postgres-notices.js';
 import { SqliteNotices } from './live/sqlite-notices.js';
+import { ordersTextByCodePoint } from './live/text-order.js';
+import { SqlMirror } from './live/sql-mirror.js';
 import { metricsRoutes } from './metrics/metrics-routes.js';
 import { useRequestMetrics } from './metrics/request-metrics.js';
 import { createPush } from './push/index.js';
@@ -110,7 +112,13 @@ export async function createPlatform(
   documents.inTransaction((trx, change) => triggers.enqueueDocument(trx, change));
   tree.inTransaction((trx, event) => triggers.enqueueTree(trx, event));
   const housekeeping = new Housekeeping({ database, storage, retention: config.retention, now, log });
-  const live = new LiveEngine(documents, tree, log);
+  const live = new LiveEngine(
+    documents,
+    tree,
+    log,
+    new SqlMirror(database.dialect),
+    await ordersTextByCodePoint(database),
+  );
   // Also the writes of other processes; heard before the live channels check their rights again.
   live.onDocumentsChanged(forgetAdminFlags);
   const notices = database.pool

@@ -87,6 +87,26 @@ describe('live channel', () => {
     for (const client of [boss, watcher, annaClient]) client.close();
   });
 
+  it('answers the writer before it sends the live results the write changed', async () => {
+    const boss = await LiveTestClient.connect(server.url, admin.accessToken);
+    const sid = boss.subscribe({
+      kind: 'query',
+      query: { collection: 'users', where: [{ field: 'status', op: '==', value: 'rejected' }] },
+    });
+    expect(ids(await boss.value(sid))).toEqual([]);
+    boss.send({
+      t: 'write',
+      rid: 77,
+      write: { kind: 'merge', path: `users/${bala.uid}`, data: { status: 'rejected' } },
+    });
+    const first = await boss.next(
+      (frame) => (frame.t === 'result' && frame.rid === 77) || (frame.t === 'value' && frame.sid === sid),
+    );
+    expect(first.t).toBe('result');
+    expect(ids(await boss.value(sid))).toEqual([bala.uid]);
+    boss.close();
+  });
+
   it('keeps tree readers current and refuses writes to admin-kept nodes', async () => {
     const visitor = await LiveTestClient.connect(server.url, null);
     const sid = visitor.subscribe({ kind: 'tree', path: 'versionInfo' });

@@ -1,6 +1,7 @@
 import type { JsonObject } from '@varnel/common';
 import { type Kysely, type Transaction, sql } from 'kysely';
 
+import type { Database } from '../db/database.js';
 import type { DialectName } from '../db/dialect.js';
 import type { Tables } from '../db/schema.js';
 import { arrayValueKey } from './query-spec.js';
@@ -26,14 +27,29 @@ export class DocumentRows {
     id: string,
     forUpdate = false,
   ): Promise<{ data: JsonObject; version: number } | null> {
-    let query = db
+    let query = this.versionedQuery(db, collection, id);
+    if (forUpdate && this.dialect === 'postgres') query = query.forUpdate();
+    return versioned(await query.executeTakeFirst());
+  }
+
+  /**
+   * The same, read outside the writer: on SQLite its second connection sees every commit and never
+   * waits behind a transaction of the one writer.
+   */
+  async readCommitted(
+    database: Database,
+    collection: string,
+    id: string,
+  ): Promise<{ data: JsonObject; version: number } | null> {
+    return versioned((await database.read(this.versionedQuery(database.db, collection, id)))[0]);
+  }
+
+  private versionedQuery(db: Executor, collection: string, id: string) {
+    return db
       .selectFrom('documents')
       .select([this.dataColumn, 'version'])
       .where('collection', '=', collection)
       .where('id', '=', id);
-    if (forUpdate && this.dialect === 'postgres') query = query.forUpdate();
-    const row = await query.executeTakeFirst();
-    return row ? { data: JSON.parse(row.data) as JsonObject, version: Number(row.version) } : null;
   }
 
   async readMany(db: Executor, collection: string, ids: readonly string[]): Promise<Map<string, JsonObject>> {
@@ -98,6 +114,10 @@ export class DocumentRows {
         .execute();
     }
   }
+}
+
+function versioned(row: { data: string; version: unknown } | undefined) {
+  return row ? { data: JSON.parse(row.data) as JsonObject, version: Number(row.version) } : null;
 }
 
 /** (field path, element key) for every element of every list in the document, nested maps included. */

@@ -71,7 +71,7 @@ export class DocumentStore {
       if (!rules) throw denied();
       if (rules.get && !(await rules.get(caller, collection, this.reader))) throw denied();
     }
-    const data = await this.rows.read(this.database.db, collection, id);
+    const data = (await this.rows.readCommitted(this.database, collection, id))?.data ?? null;
     if (data === null) {
       // Refusing a missing document too keeps others from learning which ids exist.
       if (caller !== SYSTEM && !this.canRead(caller, collection, { id, data: {} })) throw denied();
@@ -178,7 +178,8 @@ export class DocumentStore {
     // the transaction then checks that nobody changed the document meanwhile, or the write starts over.
     for (let attempt = 1; ; attempt++) {
       const now = this.now();
-      const current = await this.rows.readVersioned(this.database.db, target.collection, target.id);
+      // Outside the writer: the transaction below checks the version again under its lock.
+      const current = await this.rows.readCommitted(this.database, target.collection, target.id);
       const before = current?.data ?? null;
       if (kind === 'update' && before === null) {
         throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);

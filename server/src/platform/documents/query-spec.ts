@@ -62,17 +62,6 @@ export function readField(data: Record<string, JsonValue>, field: string): JsonV
   return current;
 }
 
-/** Whether a document passes the query's filters (ordering and limits aside). */
-export function matchesFilters(spec: QuerySpec, data: Record<string, JsonValue>): boolean {
-  return (spec.where ?? []).every(({ field, op, value }) => {
-    const stored = readField(data, field);
-    if (op === 'array-contains') {
-      return Array.isArray(stored) && stored.some((item) => comparable(item) === comparable(value));
-    }
-    return (comparable(stored) ?? null) === comparable(value);
-  });
-}
-
 /** Text of a value as the array side table keeps it. */
 export function arrayValueKey(value: JsonValue): string {
   return JSON.stringify(comparable(value) ?? null);

@@ -19,13 +19,9 @@ export function rawDocument(id: string, raw: string): RawDocument {
   return doc as RawDocument;
 }
 
-/** The JSON text of a query value, built from the stored texts. */
-export function queryValueJson(docs: readonly RawDocument[]): string {
-  let out = '{"kind":"query","docs":[';
-  for (let i = 0; i < docs.length; i++) {
-    const doc = docs[i];
-    if (doc === undefined) continue;
-    out += `${i === 0 ? '' : ','}{"id":${JSON.stringify(doc.id)},"data":${doc.raw}}`;
-  }
-  return `${out}]}`;
+/** A document already in hand (a committed write) with the text it was stored as. */
+export function parsedDocument(id: string, data: JsonObject, raw: string): RawDocument {
+  const doc = { id, data };
+  Object.defineProperty(doc, 'raw', { value: raw, enumerable: false });
+  return doc as RawDocument;
 }

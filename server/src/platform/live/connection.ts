@@ -165,8 +165,10 @@ export class LiveConnection {
     this.send(JSON.stringify(frame));
   }
 
-  private send(text: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  /** Bytes go out as a text frame: they are a value's JSON, encoded once for all its subscribers. */
+  private send(text: string | Buffer): void {
+    if (!this.closed && this.socket.readyState === this.socket.OPEN)
+      this.socket.send(text, { binary: false });
   }
 
   private isExpired(): boolean {
@@ -350,12 +352,12 @@ export class LiveConnection {
   }
 
   /** A value for one read: within the result cap, and within what the channel may hold. */
-  private deliver(sid: number, read: OpenRead, frame: string): void {
+  private deliver(sid: number, read: OpenRead, frame: string | Buffer): void {
     if (this.reads.get(sid) !== read || this.closed) return;
     // Past expiry nothing is sent; a fresh token re-reads every value.
     if (this.isExpired()) return;
     const { maxResultBytes, maxChannelBytes } = this.deps.limits;
-    const bytes = Buffer.byteLength(frame);
+    const bytes = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
     if (bytes > maxResultBytes) {
       this.unsubscribe(sid);
       this.send(

@@ -3,13 +3,14 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { DocumentChange } from '../documents/document-change.js';
 import { type DocumentStore, SYSTEM } from '../documents/document-store.js';
-import type { RawDocument } from '../documents/raw-document.js';
+import { parsedDocument, type RawDocument } from '../documents/raw-document.js';
 import { parseDocumentPath } from '../documents/paths.js';
-import { matchesFilters, normalizeQuery, queryKey } from '../documents/query-spec.js';
+import { normalizeQuery, queryKey } from '../documents/query-spec.js';
 import type { TreeChange, TreeStore } from '../tree/tree-store.js';
 import { parseTreePath } from '../tree/tree-path.js';
 import { QueryGroup } from './query-group.js';
 import { QueryIndex } from './query-index.js';
+import type { SqlMirror } from './sql-mirror.js';
 import { type LiveSubscription, valueFrame } from './subscriber.js';
 import { TreeTrie } from './tree-trie.js';
 
@@ -33,12 +34,15 @@ interface TreeWatch {
 const docKey = (collection: string, id: string): string => `${collection}\u0000${id}`;
 
 /**
- * Keeps live reads current: after each committed change it finds the reads the change can affect and
- * sends their new value, with each subscriber's own rules applied.
+ * Keeps live reads current: after each committed change it finds the reads the change can affect,
+ * works out their new results from the changed document itself (the database is asked again only when
+ * a full window loses a member) and sends them, with each subscriber's own rules applied.
  */
 export class LiveEngine {
   private readonly groups = new Map<string, QueryGroup>();
-  private readonly queryIndex = new QueryIndex();
+  private readonly queryIndex: QueryIndex;
+  /** Changes waiting for the next turn of the event loop, so the writer's answer leaves first. */
+  private pending: DocumentChange[] = [];
   private readonly groupsByDoc = new Map<string, Set<QueryGroup>>();
   private readonly docWatches = new Map<string, Set<DocWatch>>();
   private readonly treeWatches = new TreeTrie<TreeWatch>();
@@ -48,7 +52,11 @@ export class LiveEngine {
     private readonly documents: DocumentStore,
     private readonly tree: TreeStore,
     private readonly log: FastifyBaseLogger,
+    private readonly mirror: SqlMirror,
+    /** False when the database orders text otherwise than by code point: results are then re-read. */
+    private readonly orderInMemory: boolean,
   ) {
+    this.queryIndex = new QueryIndex(mirror);
     documents.onChange((changes) => {
       this.documentsChanged(changes);
     });
@@ -78,7 +86,7 @@ export class LiveEngine {
       if (group.subscriptions.size === 0) this.dropGroup(group);
       throw error;
     }
-    group.subscriptions.add(subscription);
+    group.subscriptions.set(subscription, -1);
     const current = group;
     const stop = (): void => {
       current.subscriptions.delete(subscription);
@@ -154,17 +162,66 @@ export class LiveEngine {
 
   /** Changes made elsewhere (another server process) reach this process's subscribers through here. */
   documentsChanged(changes: readonly DocumentChange[]): void {
-    const affected = new Set<QueryGroup>();
+    if (this.pending.length === 0) setImmediate(() => this.flush());
+    this.pending.push(...changes);
+    for (const listener of this.changeListeners) listener(changes);
+  }
+
+  private flush(): void {
+    const changes = this.pending;
+    this.pending = [];
+    const changed = new Set<QueryGroup>();
     for (const { collection, id, after } of changes) {
       const key = docKey(collection, id);
-      for (const group of this.groupsByDoc.get(key) ?? []) affected.add(group);
+      const affected = new Set<QueryGroup>(this.groupsByDoc.get(key));
       const entering = new Set<QueryGroup>();
       this.queryIndex.candidates(collection, after, entering);
-      for (const group of entering) if (after && matchesFilters(group.spec, after)) affected.add(group);
+      for (const group of entering) if (after && this.mirror.matches(group.spec, after)) affected.add(group);
+      let stored: RawDocument | undefined;
+      const written = (): RawDocument => (stored ??= parsedDocument(id, after ?? {}, JSON.stringify(after)));
+      for (const group of affected) this.follow(group, id, after, written, changed);
       for (const watch of this.docWatches.get(key) ?? []) this.deliverDocument(watch, after);
     }
-    for (const group of affected) this.refresh(group);
-    for (const listener of this.changeListeners) listener(changes);
+    for (const group of changed) {
+      if (this.groups.get(group.key) !== group) continue;
+      this.deliverQueryTo(group, [...group.subscriptions.keys()]);
+    }
+  }
+
+  /** One write applied to one live result in memory, or the result read again when memory cannot tell. */
+  private follow(
+    group: QueryGroup,
+    id: string,
+    after: JsonObject | null,
+    written: () => RawDocument,
+    changed: Set<QueryGroup>,
+  ): void {
+    if (!group.loaded || group.refreshing || !this.orderInMemory || group.spec.startAfter !== undefined) {
+      this.refresh(group);
+      return;
+    }
+    const outcome = group.apply(this.mirror, id, after, written);
+    if (outcome.kind === 'same') return;
+    if (outcome.kind === 'refill') {
+      this.refresh(group);
+      return;
+    }
+    const collection = group.spec.collection;
+    if (outcome.entered !== undefined) this.link(docKey(collection, outcome.entered), group);
+    for (const left of outcome.left) this.unlink(docKey(collection, left), group);
+    changed.add(group);
+  }
+
+  private link(key: string, group: QueryGroup): void {
+    let set = this.groupsByDoc.get(key);
+    if (!set) this.groupsByDoc.set(key, (set = new Set()));
+    set.add(group);
+  }
+
+  private unlink(key: string, group: QueryGroup): void {
+    const set = this.groupsByDoc.get(key);
+    set?.delete(group);
+    if (set?.size === 0) this.groupsByDoc.delete(key);
   }
 
   treeChanged(changes: readonly TreeChange[]): void {
@@ -196,7 +253,7 @@ export class LiveEngine {
         (docs) => {
           if (this.groups.get(group.key) !== group) return;
           if (this.setGroupResult(group, docs)) {
-            for (const subscription of group.subscriptions) this.deliverQuery(group, subscription);
+            this.deliverQueryTo(group, [...group.subscriptions.keys()]);
           }
         },
         (error: unknown) => this.log.error({ err: error }, 'live query refresh failed'),
@@ -211,19 +268,8 @@ export class LiveEngine {
     const previous = group.ids;
     if (!group.setResult(docs)) return false;
     const collection = group.spec.collection;
-    for (const id of previous) {
-      if (group.ids.has(id)) continue;
-      const key = docKey(collection, id);
-      this.groupsByDoc.get(key)?.delete(group);
-      if (this.groupsByDoc.get(key)?.size === 0) this.groupsByDoc.delete(key);
-    }
-    for (const id of group.ids) {
-      if (previous.has(id)) continue;
-      const key = docKey(collection, id);
-      let set = this.groupsByDoc.get(key);
-      if (!set) this.groupsByDoc.set(key, (set = new Set()));
-      set.add(group);
-    }
+    for (const id of previous) if (!group.ids.has(id)) this.unlink(docKey(collection, id), group);
+    for (const id of group.ids) if (!previous.has(id)) this.link(docKey(collection, id), group);
     return true;
   }
 
@@ -231,23 +277,33 @@ export class LiveEngine {
     if (this.groups.get(group.key) !== group) return;
     this.groups.delete(group.key);
     this.queryIndex.delete(group);
-    for (const id of group.ids) {
-      const key = docKey(group.spec.collection, id);
-      this.groupsByDoc.get(key)?.delete(group);
-      if (this.groupsByDoc.get(key)?.size === 0) this.groupsByDoc.delete(key);
-    }
+    for (const id of group.ids) this.unlink(docKey(group.spec.collection, id), group);
   }
 
+  /** Rules look only at the members this subscriber has not been checked against; the value is shared. */
   private deliverQuery(group: QueryGroup, subscription: LiveSubscription): void {
-    const actor = subscription.subscriber.actor();
+    this.deliverQueryTo(group, [subscription]);
+  }
+
+  private deliverQueryTo(group: QueryGroup, subscriptions: Iterable<LiveSubscription>): void {
     const collection = group.spec.collection;
-    if (group.docs.every((doc) => this.documents.canRead(actor, collection, doc))) {
-      subscription.subscriber.send(valueFrame(subscription.sid, group.valueJson));
-    } else {
-      // Allowed on its filters, so only a change of the subscriber's rights (or a faulty rule) gets here.
-      this.log.warn({ collection }, 'a live query holds a document its subscriber may not read');
-      this.refuse(subscription);
+    const allowed: LiveSubscription[] = [];
+    for (const subscription of subscriptions) {
+      const checked = group.subscriptions.get(subscription);
+      if (checked === undefined) continue;
+      const actor = subscription.subscriber.actor();
+      if (group.readableSince(checked, (doc) => this.documents.canRead(actor, collection, doc))) {
+        group.subscriptions.set(subscription, group.version);
+        allowed.push(subscription);
+      } else {
+        // Allowed on its filters, so only a change of the subscriber's rights (or a faulty rule) gets here.
+        this.log.warn({ collection }, 'a live query holds a document its subscriber may not read');
+        this.refuse(subscription);
+      }
     }
+    if (allowed.length === 0) return;
+    const frames = group.frames(allowed.map((subscription) => subscription.sid));
+    allowed.forEach((subscription, index) => subscription.subscriber.send(frames[index]));
   }
 
   private deliverDocument(watch: DocWatch, data: JsonObject | null): void {

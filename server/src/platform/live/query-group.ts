@@ -1,16 +1,49 @@
-import type { QuerySpec } from '@varnel/common';
+import type { JsonObject, QuerySpec } from '@varnel/common';
 
-import { queryValueJson, type RawDocument } from '../documents/raw-document.js';
-
+import type { RawDocument } from '../documents/raw-document.js';
+import type { OrderKey, SqlMirror } from './sql-mirror.js';
 import type { LiveSubscription } from './subscriber.js';
 
-/** All subscribers of one query share one result, one refresh and one serialized value. */
+interface Member {
+  readonly doc: RawDocument;
+  /** Worked out on the first write that needs it: most results never move. */
+  key: OrderKey | undefined;
+  /** The result version that placed it; a subscriber's rules have seen every member up to its own. */
+  readonly since: number;
+}
+
+/** What a write did to a result: nothing, a change in place, or a window only the database can refill. */
+export type Outcome =
+  | { readonly kind: 'same' }
+  | { readonly kind: 'changed'; readonly entered: string | undefined; readonly left: readonly string[] }
+  | { readonly kind: 'refill' };
+
+const SAME: Outcome = { kind: 'same' };
+const REFILL: Outcome = { kind: 'refill' };
+const CLOSE = '}'.charCodeAt(0);
+const VALUE_HEAD = Buffer.from('{"kind":"query","docs":[');
+const VALUE_TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+const CLOSE_BYTES = Buffer.from('}');
+
+/** Each stored document version is encoded once, whichever results hold it. */
+const encodings = new WeakMap<RawDocument, Buffer>();
+function encodedDocument(doc: RawDocument): Buffer {
+  let bytes = encodings.get(doc);
+  if (!bytes) encodings.set(doc, (bytes = Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${doc.raw}}`)));
+  return bytes;
+}
+
+/** All subscribers of one query share one result, kept in order as writes arrive, and one encoded value. */
 export class QueryGroup {
-  readonly subscriptions = new Set<LiveSubscription>();
-  docs: readonly RawDocument[] = [];
+  /** Each subscription with the result version its rules were last checked at. */
+  readonly subscriptions = new Map<LiveSubscription, number>();
+  private members: Member[] = [];
   ids = new Set<string>();
-  valueJson = '';
+  private encoded: Buffer | undefined;
+  version = 0;
   ready: Promise<void> | undefined;
+  loaded = false;
   refreshing = false;
   dirty = false;
 
@@ -19,12 +52,140 @@ export class QueryGroup {
     readonly spec: QuerySpec,
   ) {}
 
+  get docs(): readonly RawDocument[] {
+    return this.members.map((member) => member.doc);
+  }
+
+  /** A result read from the database; false when it is what the subscribers already have. */
   setResult(docs: readonly RawDocument[]): boolean {
-    const valueJson = queryValueJson(docs);
-    if (valueJson === this.valueJson) return false;
-    this.docs = docs;
+    this.loaded = true;
+    const same =
+      docs.length === this.members.length &&
+      docs.every((doc, i) => doc.id === this.members[i]?.doc.id && doc.raw === this.members[i].doc.raw);
+    if (same && this.version > 0) return false;
+    this.version++;
+    this.members = docs.map((doc) => ({ doc, key: undefined, since: this.version }));
     this.ids = new Set(docs.map((doc) => doc.id));
-    this.valueJson = valueJson;
+    this.encoded = undefined;
     return true;
+  }
+
+  /**
+   * Follows one committed write: the document enters, leaves or moves within the order. A full window
+   * that loses a member, or a member that moves past its end, needs the database to say what follows.
+   * `written` is the document as stored, one object shared by every group the write reaches.
+   */
+  apply(mirror: SqlMirror, id: string, after: JsonObject | null, written: () => RawDocument): Outcome {
+    const { spec } = this;
+    const held = this.ids.has(id);
+    const matches = after !== null && mirror.matches(spec, after);
+    if (!held && !matches) return SAME;
+    const full = spec.limit !== undefined && this.members.length >= spec.limit;
+    const at = held ? this.members.findIndex((member) => member.doc.id === id) : -1;
+    const old = this.members[at];
+    const rest = old ? this.members.filter((_, index) => index !== at) : this.members;
+    if (!matches) {
+      if (full) return REFILL;
+      this.members = rest;
+      return this.changed(undefined, [id]);
+    }
+    const key = mirror.key(spec, id, after);
+    // The first member that comes after the document.
+    let low = 0;
+    let high = rest.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const member = rest[middle];
+      member.key ??= mirror.key(spec, member.doc.id, member.doc.data);
+      const order = mirror.compare(spec, key, member.key);
+      if (Number.isNaN(order)) return REFILL;
+      if (order < 0) high = middle;
+      else low = middle + 1;
+    }
+    if (full && low === rest.length) {
+      if (!old) return SAME;
+      // Still the last: whatever lies outside came after its old place, so after its new one too.
+      old.key ??= mirror.key(spec, id, old.doc.data);
+      if (!(mirror.compare(spec, key, old.key) <= 0)) return REFILL;
+    }
+    const doc = written();
+    if (old && low === at && old.doc.raw === doc.raw) return SAME;
+    const members = rest === this.members ? [...rest] : rest;
+    members.splice(low, 0, { doc, key, since: this.version + 1 });
+    const left: string[] = [];
+    if (spec.limit !== undefined && members.length > spec.limit) {
+      const dropped = members.pop();
+      if (dropped) left.push(dropped.doc.id);
+    }
+    this.members = members;
+    return this.changed(old ? undefined : id, left);
+  }
+
+  private changed(entered: string | undefined, left: readonly string[]): Outcome {
+    this.version++;
+    for (const id of left) this.ids.delete(id);
+    if (entered !== undefined) this.ids.add(entered);
+    this.encoded = undefined;
+    return { kind: 'changed', entered, left };
+  }
+
+  /** The result's JSON bytes, put together from each document's own encoded bytes. */
+  private value(): Buffer {
+    return (this.encoded ??= Buffer.concat(this.valueParts()));
+  }
+
+  private valueParts(): Buffer[] {
+    const parts: Buffer[] = [VALUE_HEAD];
+    this.members.forEach((member, index) => {
+      if (index > 0) parts.push(COMMA);
+      parts.push(encodedDocument(member.doc));
+    });
+    parts.push(VALUE_TAIL);
+    return parts;
+  }
+
+  /** Whether the rules let a subscriber read every member placed since it was last checked. */
+  readableSince(since: number, canRead: (doc: RawDocument) => boolean): boolean {
+    for (const member of this.members) if (member.since > since && !canRead(member.doc)) return false;
+    return true;
+  }
+
+  /** The value frame for one subscription. */
+  frame(sid: number): Buffer {
+    return this.frames([sid])[0];
+  }
+
+  /**
+   * Value frames for many subscriptions. The value is encoded once per version; subscriptions whose
+   * reads have the same id get the very same buffer, and each other id a copy behind it, cut from one
+   * allocation.
+   */
+  frames(sids: readonly number[]): Buffer[] {
+    if (sids.length === 1 && !this.encoded) {
+      // A lone subscriber's frame is put together straight from the documents' bytes.
+      const parts = [
+        Buffer.from(`{"t":"value","sid":${sids[0] ?? 0},"value":`),
+        ...this.valueParts(),
+        CLOSE_BYTES,
+      ];
+      return [Buffer.concat(parts)];
+    }
+    const value = this.value();
+    const distinct = [...new Set(sids)];
+    const heads = distinct.map((sid) => `{"t":"value","sid":${sid},"value":`);
+    let total = 0;
+    for (const head of heads) total += head.length + value.length + 1;
+    const slab = Buffer.allocUnsafeSlow(total);
+    const bySid = new Map<number, Buffer>();
+    let offset = 0;
+    heads.forEach((head, index) => {
+      const start = offset;
+      offset += slab.write(head, offset, 'latin1');
+      slab.set(value, offset);
+      offset += value.length;
+      slab[offset++] = CLOSE;
+      bySid.set(distinct[index] ?? 0, slab.subarray(start, offset));
+    });
+    return sids.map((sid) => bySid.get(sid) ?? slab);
   }
 }

@@ -1,7 +1,7 @@
-import type { JsonObject, JsonValue } from '@varnel/common';
+import type { JsonObject } from '@varnel/common';
 
-import { arrayValueKey, readField } from '../documents/query-spec.js';
 import type { QueryGroup } from './query-group.js';
+import type { SqlMirror } from './sql-mirror.js';
 
 /**
  * Finds the live queries a changed document can enter: each query is filed under its collection and its
@@ -12,6 +12,8 @@ export class QueryIndex {
     string,
     { unfiltered: Set<QueryGroup>; byField: Map<string, Map<string, Set<QueryGroup>>> }
   >();
+
+  constructor(private readonly mirror: SqlMirror) {}
 
   private entry(collection: string) {
     let entry = this.byCollection.get(collection);
@@ -28,7 +30,7 @@ export class QueryIndex {
     }
     let values = entry.byField.get(first.field);
     if (!values) entry.byField.set(first.field, (values = new Map<string, Set<QueryGroup>>()));
-    const key = arrayValueKey(first.value);
+    const key = this.mirror.filterBucket(first.op, first.value);
     let groups = values.get(key);
     if (!groups) values.set(key, (groups = new Set()));
     groups.add(group);
@@ -41,7 +43,7 @@ export class QueryIndex {
     if (!first) entry.unfiltered.delete(group);
     else {
       const values = entry.byField.get(first.field);
-      const key = arrayValueKey(first.value);
+      const key = this.mirror.filterBucket(first.op, first.value);
       values?.get(key)?.delete(group);
       if (values?.get(key)?.size === 0) values.delete(key);
       if (values?.size === 0) entry.byField.delete(first.field);
@@ -50,16 +52,15 @@ export class QueryIndex {
       this.byCollection.delete(group.spec.collection);
   }
 
-  /** Queries whose first filter the document's new value satisfies (list fields: any element). */
+  /** Queries whose first filter the document's new value may satisfy (list fields: any element). */
   candidates(collection: string, data: JsonObject | null, out: Set<QueryGroup>): void {
     const entry = this.byCollection.get(collection);
     if (!entry) return;
     for (const group of entry.unfiltered) out.add(group);
     if (!data) return;
     for (const [field, values] of entry.byField) {
-      const stored: JsonValue | undefined = readField(data, field);
-      const keys = Array.isArray(stored) ? stored.map(arrayValueKey) : [arrayValueKey(stored ?? null)];
-      for (const key of keys) for (const group of values.get(key) ?? []) out.add(group);
+      for (const key of this.mirror.storedBuckets(data, field))
+        for (const group of values.get(key) ?? []) out.add(group);
     }
   }
 }

@@ -29,8 +29,7 @@ export class S3Blobs implements ObjectBlobs {
   /** The bucket answers a listing of one key. */
   async ready(): Promise<void> {
     const query = new URLSearchParams({ 'list-type': '2', prefix: this.settings.prefix, 'max-keys': '1' });
-    const response = await this.call('GET', '', { query });
-    await response?.body?.cancel();
+    await (await this.call('GET', '', { query }))?.text();
   }
 
   async stage(key: BlobKey, bytes: Buffer): Promise<StagedBlob> {

@@ -182,9 +182,15 @@ export class TriggerQueue {
     };
   }
 
+  /**
+   * A turn of the event loop later than the live deliveries of the same write (which wait one turn for
+   * the writer's answer): SQLite work is synchronous, so jobs started first would hold the deliveries back.
+   */
   private kickSoon(): void {
     setImmediate(() => {
-      this.kick();
+      setImmediate(() => {
+        this.kick();
+      });
     });
   }
 

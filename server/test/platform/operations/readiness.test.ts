@@ -35,7 +35,8 @@ describe('health and readiness', () => {
   });
 
   it('is not ready, naming the part, when the object store cannot hold files', async () => {
-    server = await startTestServer();
+    // Files in the data folder, whichever database the suite runs on.
+    server = await startTestServer({ env: { OBJECT_STORE: 'folder' } });
     const objects = path.join(server.dataDir, 'objects');
     await rm(objects, { recursive: true, force: true });
     // A plain file where the folder must be: nothing can be stored under it.

@@ -193,6 +193,19 @@ describe('the S3 adapter', () => {
     }
   });
 
+  it.each([
+    ['answers the readiness check', {}, 200],
+    ['fails the readiness check when the bucket refuses its keys', { S3_ACCESS_KEY_ID: 'NOBODY' }, 503],
+  ])('%s', async (_case, settings, status) => {
+    const server = await startTestServer({ env: { ...s3.env, S3_PREFIX: `ready${++runs}/`, ...settings } });
+    try {
+      const answer = await fetch(`${server.url}/readyz`);
+      expect(answer.status, await answer.text()).toBe(status);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses an upload with a clear error when the bucket refuses the key, and stores no record', async () => {
     const server = await startTestServer({ env: { ...s3.env, S3_ACCESS_KEY_ID: 'NOBODY' } });
     try {
