@@ -56,6 +56,8 @@ export interface Auth {
   onSessionEnded(listener: (sessionId: string) => void): () => void;
   /** Ends every session of an account (account deletion). */
   revokeAccount(uid: string): Promise<void>;
+  /** Ends the account's sessions and removes the account, its sessions, codes and phone link. */
+  removeAccount(uid: string): Promise<void>;
   /** When a token that `verifyAccessToken` accepted expires, in milliseconds since the epoch. */
   accessTokenExpiry(token: string): number;
   /** Another server process ended a session: refuse its tokens here at once too. */
@@ -153,6 +155,10 @@ export function createAuth(deps: AuthDeps): Auth {
     onSessionEnded: (listener) => sessions.onEnded(listener),
     revokeAccount: (uid) => signIn.revokeAccount(uid),
     signInsByDay: (query) => signInsByDay(database.db, query),
+    async removeAccount(uid) {
+      await signIn.revokeAccount(uid);
+      await accounts.remove(uid);
+    },
     accessTokenExpiry: (token) => (decodeJwt(token).exp ?? 0) * 1000,
     sessionEndedElsewhere: (sessionId) => sessions.endedElsewhere(sessionId),
   };
