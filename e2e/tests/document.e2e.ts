@@ -22,9 +22,17 @@ describe('the app document', () => {
     await page.goto('/');
     expect(await page.title()).toBe('Varnel matrimony | A matrimony app for the varnels by a varnel.');
     const servedBody = await (await fetch(server!.url)).text();
-    // The build adds scripts and preload links; the only element of the page itself is the root.
+    // The build adds scripts and preload links; the only element of the page itself is the root (which
+    // holds the outline painted before the scripts run).
     const body = /<body>([\s\S]*)<\/body>/.exec(servedBody)?.[1] ?? '';
-    expect(body.replace(/<script[^>]*><\/script>|<link[^>]*>/g, '').trim()).toBe('<app-root></app-root>');
+    const elements = await page.evaluate(
+      (html) =>
+        Array.from(new DOMParser().parseFromString(html, 'text/html').body.children)
+          .map((element) => element.localName)
+          .filter((name) => name !== 'script' && name !== 'link'),
+      body,
+    );
+    expect(elements).toEqual(['app-root']);
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
     expect(viewport).toContain('user-scalable=no');
     expect(await page.locator('meta[name=format-detection]').getAttribute('content')).toBe('telephone=no');
