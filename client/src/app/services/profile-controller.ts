@@ -9,7 +9,15 @@ import type {
 } from '@varnel/common';
 import { map, type Observable } from 'rxjs';
 
-import { DocumentsClient, FunctionsClient, serverTimestamp, type Timestamp, TreeClient } from '../backend';
+import {
+  deleteField,
+  DocumentsClient,
+  FunctionsClient,
+  serverTimestamp,
+  type Timestamp,
+  TreeClient,
+} from '../backend';
+import type { ContactNumbers } from './contact-numbers';
 import type {
   Match,
   Profile,
@@ -48,6 +56,54 @@ export class ProfileController {
   /** Live read of one profile; null while no such document exists. */
   getProfileDetails(id: string): Observable<Profile | null> {
     return this.documents.docData$<ProfileFields<Timestamp>>(profilePath(id));
+  }
+
+  /** The numbers a creator shows only to accepted contacts; refused to everybody else. */
+  getContactNumbers(id: string): Observable<ContactNumbers | null> {
+    return this.documents.docData$<ContactNumbers>(`${profilePath(id)}/contacts/numbers`);
+  }
+
+  /**
+   * The creator's choice to show the numbers only to accepted contacts: on, they move to
+   * `contacts/numbers` and leave the profile; off, they come back to it.
+   */
+  async keepNumbersApart(profile: Profile, apart: boolean): Promise<void> {
+    const path = profilePath(profile.id);
+    const relatives = profile.relatives ?? [];
+    if (!apart) {
+      await this.documents.setDoc(
+        path,
+        {
+          numbersOnlyForAccepted: false,
+          ...(profile.contactNumber ? { contactNumber: profile.contactNumber } : {}),
+          ...(profile.relatives ? { relatives } : {}),
+          lastUpdatedOn: serverTimestamp(),
+        },
+        { merge: true },
+      );
+      return;
+    }
+    const numbers: ContactNumbers = {
+      contactNumber: profile.contactNumber ?? '',
+      relativeNumbers: relatives.map((relative) => relative.contactNumber ?? null),
+    };
+    await this.documents.setDoc(`${path}/contacts/numbers`, numbers);
+    await this.documents.setDoc(
+      path,
+      {
+        numbersOnlyForAccepted: true,
+        contactNumber: deleteField(),
+        ...(profile.relatives
+          ? {
+              relatives: relatives.map((relative) =>
+                Object.fromEntries(Object.entries(relative).filter(([key]) => key !== 'contactNumber')),
+              ),
+            }
+          : {}),
+        lastUpdatedOn: serverTimestamp(),
+      },
+      { merge: true },
+    );
   }
 
   /** Live query of profiles in the caller's shape (see the shape builders beside this service). */
