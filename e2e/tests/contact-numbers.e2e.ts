@@ -101,5 +101,25 @@ describe('numbers shown only to accepted contacts', () => {
     });
     await details(other.page).locator('ion-button.call a[href="tel:9000000001"]').waitFor();
     expect(await hidden.count()).toBe(0);
+
+    // The family form shows the number kept apart and saves a new one there, not on the profile.
+    await family.page.goto('/family/num-asha');
+    const mobile = family.page
+      .locator('app-family-form section.relative')
+      .first()
+      .getByLabel('Mobile number');
+    await expect.poll(() => mobile.inputValue()).toBe('9000000001');
+    await mobile.fill('9000000002');
+    await family.page.getByRole('button', { name: 'Save' }).click();
+    await eventually(async () =>
+      expect(await storedDocument(journey.server, 'profiles/num-asha/contacts', 'numbers')).toMatchObject({
+        relativeNumbers: ['9000000002'],
+      }),
+    );
+    expect(await storedDocument(journey.server, 'profiles', 'num-asha')).toMatchObject({
+      relatives: [{ name: 'Vilas', relation: 'Father' }],
+    });
+    await other.page.reload();
+    await details(other.page).locator('ion-button.call a[href="tel:9000000002"]').waitFor();
   });
 });

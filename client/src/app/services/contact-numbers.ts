@@ -1,3 +1,5 @@
+import type { Relative } from '@varnel/common';
+
 import type { Profile } from './profile';
 
 /** `profiles/<id>/contacts/numbers`: `relativeNumbers[i]` is the number of `relatives[i]`. */
@@ -17,4 +19,9 @@ export function withContactNumbers(profile: Profile, numbers: ContactNumbers): P
     ...(numbers.contactNumber ? { contactNumber: numbers.contactNumber } : {}),
     ...(relatives ? { relatives } : {}),
   };
+}
+
+/** A relative as the profile keeps it while the numbers are kept apart. */
+export function withoutNumber(relative: Relative): Relative {
+  return Object.fromEntries(Object.entries(relative).filter(([key]) => key !== 'contactNumber'));
 }

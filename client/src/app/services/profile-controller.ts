@@ -7,7 +7,7 @@ import type {
   ProfileSearchAnswer,
   UserRecordFields,
 } from '@varnel/common';
-import { map, type Observable } from 'rxjs';
+import { firstValueFrom, map, type Observable, of, switchMap } from 'rxjs';
 
 import {
   deleteField,
@@ -17,7 +17,7 @@ import {
   type Timestamp,
   TreeClient,
 } from '../backend';
-import type { ContactNumbers } from './contact-numbers';
+import { type ContactNumbers, withContactNumbers, withoutNumber } from './contact-numbers';
 import type {
   Match,
   Profile,
@@ -93,16 +93,23 @@ export class ProfileController {
       {
         numbersOnlyForAccepted: true,
         contactNumber: deleteField(),
-        ...(profile.relatives
-          ? {
-              relatives: relatives.map((relative) =>
-                Object.fromEntries(Object.entries(relative).filter(([key]) => key !== 'contactNumber')),
-              ),
-            }
-          : {}),
+        ...(profile.relatives ? { relatives: relatives.map(withoutNumber) } : {}),
         lastUpdatedOn: serverTimestamp(),
       },
       { merge: true },
+    );
+  }
+
+  /** The profile for its forms: with the numbers its creator keeps apart put back in their places. */
+  getEditableProfile(id: string): Observable<Profile | null> {
+    return this.getProfileDetails(id).pipe(
+      switchMap((profile) =>
+        profile?.numbersOnlyForAccepted === true
+          ? this.getContactNumbers(id).pipe(
+              map((numbers) => (numbers === null ? profile : withContactNumbers(profile, numbers))),
+            )
+          : of(profile),
+      ),
     );
   }
 
@@ -125,12 +132,36 @@ export class ProfileController {
   /** Merge-writes the carried fields (nested maps key by key, arrays whole) and stamps `lastUpdatedOn`. */
   async updateProfile(changes: ProfileChanges): Promise<ProfileChanges> {
     const { id, ...fields } = changes;
+    const carried = await this.numbersKeptApart(changes);
     await this.documents.setDoc(
       profilePath(id),
-      { ...fields, lastUpdatedOn: serverTimestamp() },
+      { ...carried, lastUpdatedOn: serverTimestamp() },
       { merge: true },
     );
     return { id, ...fields };
+  }
+
+  /**
+   * Numbers a form carries for a profile whose creator shows them only to accepted contacts go to
+   * `contacts/numbers`; answers the fields left for the profile itself.
+   */
+  private async numbersKeptApart(changes: ProfileChanges): Promise<ProfileData> {
+    const { id, ...fields } = changes;
+    if (fields.contactNumber === undefined && fields.relatives === undefined) return fields;
+    const stored = await firstValueFrom(this.getProfileDetails(id));
+    if (stored?.numbersOnlyForAccepted !== true) return fields;
+    const { contactNumber, relatives, ...rest } = fields;
+    await this.documents.setDoc(
+      `${profilePath(id)}/contacts/numbers`,
+      {
+        ...(contactNumber === undefined ? {} : { contactNumber }),
+        ...(relatives === undefined
+          ? {}
+          : { relativeNumbers: relatives.map((relative) => relative.contactNumber ?? null) }),
+      },
+      { merge: true },
+    );
+    return relatives === undefined ? rest : { ...rest, relatives: relatives.map(withoutNumber) };
   }
 
   /** One page of the profile search; the filter travels as its JSON form. */
