@@ -321,6 +321,7 @@ describe('the filters', () => {
 
     await filterButton(page).click();
     await filters(page).getByText('Find your partner').waitFor();
+    await page.getByRole('dialog', { name: 'Find your partner' }).waitFor();
     expect(await filters(page).locator('.age-lower').innerText()).toBe('18');
     expect(await filters(page).locator('.age-upper').innerText()).toBe('50');
     // The lower knob moves up by three years.
@@ -505,6 +506,7 @@ describe('liking and opening a profile', () => {
     // The chooser opens for the bride profiles; swiping it away stores nothing.
     await heart(page, groom).click();
     await chooser(page).getByText('Choose a default Profile to show interest.').waitFor();
+    await page.getByRole('dialog', { name: 'Choose a default Profile to show interest.' }).waitFor();
     await poll(() => chooser(page).locator('ion-item').allInnerTexts()).toEqual([
       expect.stringContaining('Asha Testkar'),
     ]);

@@ -1,5 +1,7 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
+import { accountDeletion } from './account-deletion/index.js';
+import { accountExport } from './account-export/index.js';
 import { approvals } from './approvals/index.js';
 import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
@@ -14,7 +16,7 @@ import { administratorRecordOf, isAdministrator } from './rules/administrators.j
 import { storageAreas } from './storage-areas.js';
 import { supportChat } from './support-chat/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
-import { imageTransform } from './transform/index.js';
+import { forgetResizes, imageTransform, transformCacheOf } from './transform/index.js';
 
 /** The app's tables and the indexes of its query shapes. */
 export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
@@ -29,6 +31,7 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
 
 /** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
 export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>): PlatformApp {
+  const resizes = transformCacheOf(config.transform);
   return {
     ...matrimonySchema,
     rules: ruleBook,
@@ -37,7 +40,7 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
     rightsHolder: administratorRecordOf,
     modules: [
       matchBuilder,
-      imageTransform(config.transform),
+      imageTransform(config.transform, resizes),
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
@@ -46,6 +49,8 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       profileReports,
       adminDashboard,
       supportChat,
+      accountDeletion({ forgetResizes: (address) => forgetResizes(resizes, address) }),
+      accountExport,
     ],
   };
 }

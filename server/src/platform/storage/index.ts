@@ -48,6 +48,10 @@ export interface Storage {
    * this store handed out, token included. For rules that accept only the user's own uploads.
    */
   fileForDownloadUrl(url: string): Promise<FileInfo | null>;
+  /** Every file an account owns, in every area, with its download address (account deletion). */
+  filesOf(ownerUid: string): Promise<StoredFileInfo[]>;
+  /** Removes a stored file and its record; a missing one is fine. */
+  removeFile(path: string): Promise<void>;
   /** Whether files at this store path are served to their uploader and administrators only. */
   isPrivate(path: string): boolean;
   /** Resolves when the store answers (its files can be read and written); throws otherwise. */
@@ -76,5 +80,7 @@ export function createStorage(deps: StorageDeps): Storage {
     storeFile: (file) => store.store(file),
     removeUploadLeftovers: (before) => store.removeLeftovers(before),
     ready: () => store.ready(),
+    filesOf: (ownerUid) => store.filesOf(ownerUid),
+    removeFile: (path) => store.remove(path),
   };
 }

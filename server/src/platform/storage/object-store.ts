@@ -8,7 +8,7 @@ import type { Database } from '../db/database.js';
 import { PlatformError, denied, invalid } from '../errors.js';
 import type { StorageAccess, StoredFileOwner } from './access.js';
 import { newDownloadToken, tokensMatch } from './download-token.js';
-import { type FileRecord, findFile, insertFile } from './files-table.js';
+import { deleteFileRecord, type FileRecord, filesOwnedBy, findFile, insertFile } from './files-table.js';
 
 import { isImageType, normalizeImage } from './image-normalizer.js';
 import type { BlobKey, ObjectBlobs } from './object-blobs.js';
@@ -205,6 +205,29 @@ export class ObjectStore {
       uploadedAt: record.createdAt,
       bytes,
     };
+  }
+
+  /** Every file an account owns, in any area, with its download address. */
+  async filesOf(ownerUid: string): Promise<StoredFileInfo[]> {
+    const records = await filesOwnedBy(this.deps.database.db, ownerUid);
+    return records.map((record) => ({
+      path: record.path,
+      size: record.size,
+      contentType: record.contentType,
+      downloadUrl: this.addressOf(record),
+    }));
+  }
+
+  /**
+   * Removes a file for good: the bytes first, then the record, so an interrupted removal leaves a record
+   * that a retry finds again, never bytes that nothing names.
+   */
+  async remove(rawPath: string): Promise<void> {
+    const path = parseStorePath(rawPath);
+    const record = await findFile(this.deps.database.db, path.text);
+    if (record === undefined) return;
+    await this.files.remove({ path, token: record.token });
+    await deleteFileRecord(this.deps.database.db, path.text);
   }
 
   /**

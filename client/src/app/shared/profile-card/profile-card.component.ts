@@ -30,6 +30,8 @@ export interface CardProfile {
 })
 export class ProfileCardComponent {
   readonly profile = input.required<CardProfile>();
+  /** Where a tap on the card leads (the host opens it): the link's address. */
+  readonly address = input.required<string>();
   readonly isLiked = input(false);
   readonly isOwnProfile = input(false);
   /** The host's mark for a verified profile. */
