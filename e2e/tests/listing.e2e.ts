@@ -219,6 +219,21 @@ describe('the brides listing', () => {
   });
 });
 
+describe("the listing's pictures", () => {
+  it('fetches the first screen of pictures at once and first, the rest when scrolled near', async () => {
+    const page = await phone();
+    await openListing(page, '/female');
+    await poll(() => cards(page).count()).toBeGreaterThan(6);
+    const loading = await cards(page)
+      .locator('img')
+      .evaluateAll((images) =>
+        images.map((image) => `${image.getAttribute('loading')} ${image.getAttribute('fetchpriority')}`),
+      );
+    expect(loading.slice(0, 6)).toEqual(Array<string>(6).fill('eager high'));
+    expect(new Set(loading.slice(6))).toEqual(new Set(['lazy null']));
+  });
+});
+
 describe('pulling down and the menu', () => {
   it('refresh the first page without changing the criteria, and log their events', async () => {
     const page = await phone();

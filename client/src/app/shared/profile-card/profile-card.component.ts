@@ -38,6 +38,8 @@ export class ProfileCardComponent {
   readonly verified = input(false);
   /** The host's mark for a profile out of use: shown dimmed. */
   readonly disabled = input(false);
+  /** A card of the first screen: its picture is fetched at once and first, not when scrolled near. */
+  readonly eager = input(false);
 
   /** The user asks to show interest (only while not liked yet). */
   readonly liked = output();
