@@ -98,6 +98,8 @@ export interface ProfileFields<Time> {
   readonly moderationNote?: string;
   /** The creator lets other members make this profile's biodata card (off unless set). */
   readonly allowBiodataSharing?: boolean;
+  /** The creator keeps the numbers in `contacts/numbers`, read only by accepted contacts (off unless set). */
+  readonly numbersOnlyForAccepted?: boolean;
   readonly createdBy?: ProfileCreator;
   readonly createdOn?: Time;
   readonly lastUpdatedOn?: Time;

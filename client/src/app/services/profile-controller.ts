@@ -7,9 +7,17 @@ import type {
   ProfileSearchAnswer,
   UserRecordFields,
 } from '@varnel/common';
-import { map, type Observable } from 'rxjs';
+import { firstValueFrom, map, type Observable, of, switchMap } from 'rxjs';
 
-import { DocumentsClient, FunctionsClient, serverTimestamp, type Timestamp, TreeClient } from '../backend';
+import {
+  deleteField,
+  DocumentsClient,
+  FunctionsClient,
+  serverTimestamp,
+  type Timestamp,
+  TreeClient,
+} from '../backend';
+import { type ContactNumbers, withContactNumbers, withoutNumber } from './contact-numbers';
 import type {
   Match,
   Profile,
@@ -50,6 +58,61 @@ export class ProfileController {
     return this.documents.docData$<ProfileFields<Timestamp>>(profilePath(id));
   }
 
+  /** The numbers a creator shows only to accepted contacts; refused to everybody else. */
+  getContactNumbers(id: string): Observable<ContactNumbers | null> {
+    return this.documents.docData$<ContactNumbers>(`${profilePath(id)}/contacts/numbers`);
+  }
+
+  /**
+   * The creator's choice to show the numbers only to accepted contacts: on, they move to
+   * `contacts/numbers` and leave the profile; off, they come back to it.
+   */
+  async keepNumbersApart(profile: Profile, apart: boolean): Promise<void> {
+    const path = profilePath(profile.id);
+    const relatives = profile.relatives ?? [];
+    if (!apart) {
+      await this.documents.setDoc(
+        path,
+        {
+          numbersOnlyForAccepted: false,
+          ...(profile.contactNumber ? { contactNumber: profile.contactNumber } : {}),
+          ...(profile.relatives ? { relatives } : {}),
+          lastUpdatedOn: serverTimestamp(),
+        },
+        { merge: true },
+      );
+      return;
+    }
+    const numbers: ContactNumbers = {
+      contactNumber: profile.contactNumber ?? '',
+      relativeNumbers: relatives.map((relative) => relative.contactNumber ?? null),
+    };
+    await this.documents.setDoc(`${path}/contacts/numbers`, numbers);
+    await this.documents.setDoc(
+      path,
+      {
+        numbersOnlyForAccepted: true,
+        contactNumber: deleteField(),
+        ...(profile.relatives ? { relatives: relatives.map(withoutNumber) } : {}),
+        lastUpdatedOn: serverTimestamp(),
+      },
+      { merge: true },
+    );
+  }
+
+  /** The profile for its forms: with the numbers its creator keeps apart put back in their places. */
+  getEditableProfile(id: string): Observable<Profile | null> {
+    return this.getProfileDetails(id).pipe(
+      switchMap((profile) =>
+        profile?.numbersOnlyForAccepted === true
+          ? this.getContactNumbers(id).pipe(
+              map((numbers) => (numbers === null ? profile : withContactNumbers(profile, numbers))),
+            )
+          : of(profile),
+      ),
+    );
+  }
+
   /** Live query of profiles in the caller's shape (see the shape builders beside this service). */
   getUserProfiles(shape: ProfileQueryShape): Observable<Profile[]> {
     const query = applyQueryShape(this.documents.collection<ProfileFields<Timestamp>>('profiles'), shape);
@@ -69,12 +132,36 @@ export class ProfileController {
   /** Merge-writes the carried fields (nested maps key by key, arrays whole) and stamps `lastUpdatedOn`. */
   async updateProfile(changes: ProfileChanges): Promise<ProfileChanges> {
     const { id, ...fields } = changes;
+    const carried = await this.numbersKeptApart(changes);
     await this.documents.setDoc(
       profilePath(id),
-      { ...fields, lastUpdatedOn: serverTimestamp() },
+      { ...carried, lastUpdatedOn: serverTimestamp() },
       { merge: true },
     );
     return { id, ...fields };
+  }
+
+  /**
+   * Numbers a form carries for a profile whose creator shows them only to accepted contacts go to
+   * `contacts/numbers`; answers the fields left for the profile itself.
+   */
+  private async numbersKeptApart(changes: ProfileChanges): Promise<ProfileData> {
+    const { id, ...fields } = changes;
+    if (fields.contactNumber === undefined && fields.relatives === undefined) return fields;
+    const stored = await firstValueFrom(this.getProfileDetails(id));
+    if (stored?.numbersOnlyForAccepted !== true) return fields;
+    const { contactNumber, relatives, ...rest } = fields;
+    await this.documents.setDoc(
+      `${profilePath(id)}/contacts/numbers`,
+      {
+        ...(contactNumber === undefined ? {} : { contactNumber }),
+        ...(relatives === undefined
+          ? {}
+          : { relativeNumbers: relatives.map((relative) => relative.contactNumber ?? null) }),
+      },
+      { merge: true },
+    );
+    return relatives === undefined ? rest : { ...rest, relatives: relatives.map(withoutNumber) };
   }
 
   /** One page of the profile search; the filter travels as its JSON form. */

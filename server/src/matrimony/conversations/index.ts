@@ -1,5 +1,6 @@
 import type { AppModule } from '../../platform/index.js';
 import { keepCandidateCopies } from './candidate-copies.js';
+import { noteContactGrants } from './contact-grants.js';
 import { keepConversation } from './conversation-bookkeeping.js';
 import { keepMessage } from './message-bookkeeping.js';
 import { notifyInvitation, notifyMessage } from './notifications.js';
@@ -15,6 +16,9 @@ export const conversationBookkeeping: AppModule = {
     const { triggers } = platform;
     triggers.onDocument('conversation-bookkeeping', 'conversations', (change) =>
       keepConversation(platform, change),
+    );
+    triggers.onDocument('conversation-contact-grants', 'conversations', (change) =>
+      noteContactGrants(platform, change),
     );
     // One conversation's messages in their order, so that the preview line ends on the newest.
     triggers.onDocument(

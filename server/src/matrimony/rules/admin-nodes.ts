@@ -7,3 +7,11 @@ export const adminNodeRules: TreeRules = {
     throw denied('This node is kept by the administrators');
   },
 };
+
+/** Nodes only the server's own work reads and writes. */
+export const serverNodeRules: TreeRules = {
+  read: () => false,
+  write: () => {
+    throw denied('This node is kept by the server');
+  },
+};

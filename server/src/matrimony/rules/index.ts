@@ -1,5 +1,6 @@
 import type { RuleBook } from '../../platform/index.js';
-import { adminNodeRules } from './admin-nodes.js';
+import { adminNodeRules, serverNodeRules } from './admin-nodes.js';
+import { contactNumbersRules } from './contact-numbers.js';
 import { blockedProfilesRules } from './blocked-profiles.js';
 import { conversationMessagesRules } from './conversation-messages.js';
 import { conversationsRules } from './conversations.js';
@@ -17,6 +18,7 @@ export const ruleBook: RuleBook = {
     users: usersRules,
     userPreferences: userPreferencesRules,
     profiles: profilesRules,
+    'profiles/*/contacts': contactNumbersRules,
     matches: matchesRules,
     conversations: conversationsRules,
     'conversations/*/messages': conversationMessagesRules,
@@ -31,5 +33,6 @@ export const ruleBook: RuleBook = {
     castes: adminNodeRules,
     contactDetails: adminNodeRules,
     activeImageTransformer: adminNodeRules,
+    contactGrants: serverNodeRules,
   },
 };

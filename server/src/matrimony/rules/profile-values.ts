@@ -11,6 +11,7 @@ import {
   HEIGHT_INCHES,
   INCOME_VALUES,
   isBlank,
+  isDeleteField,
   isWireTimestamp,
   type JsonObject,
   type JsonValue,
@@ -36,7 +37,7 @@ type Check = (value: JsonValue, stored?: JsonValue) => string | null;
 const TEXT_MAX = 200;
 const ADDRESS_MAX = 2000;
 /** Far more family members than the family form is ever given. */
-const RELATIVES_MAX = 20;
+export const RELATIVES_MAX = 20;
 /** The whole record as JSON; a complete profile with long texts everywhere is a fraction of it. */
 const RECORD_MAX_BYTES = 64 * 1024;
 
@@ -110,7 +111,7 @@ const listOf =
     return null;
   };
 
-const contactNumber: Check = (value) =>
+export const contactNumber: Check = (value) =>
   text(CONTACT_NUMBER_MAX_LENGTH)(value) ??
   (typeof value === 'string' && CONTACT_NUMBER_PATTERN.test(value)
     ? null
@@ -160,6 +161,7 @@ const FIELDS: Readonly<Record<string, Check>> = {
   isDeactivated: flag,
   deactivationReason: oneOf(DEACTIVATION_REASONS),
   allowBiodataSharing: flag,
+  numbersOnlyForAccepted: flag,
 };
 
 const AREAS = new Map(Object.entries(storageAreas));
@@ -232,7 +234,7 @@ function checkMarriageableAge(profile: JsonObject, now: number): void {
 }
 
 /** The list replaces the stored one whole; entries carried over from it as they were pass as they are. */
-function checkRelatives(carried: JsonValue, stored: JsonValue | undefined): void {
+function checkRelatives(carried: JsonValue, stored: JsonValue | undefined, numbersElsewhere: boolean): void {
   if (!Array.isArray(carried)) return refuse('relatives', 'must be a list');
   if (carried.length > RELATIVES_MAX)
     refuse('relatives', `must be a list of at most ${RELATIVES_MAX} entries`);
@@ -245,6 +247,7 @@ function checkRelatives(carried: JsonValue, stored: JsonValue | undefined): void
       if (ruleFor(RELATIVE, key) === undefined) refuse(`${field}.${key}`, 'is not a field of a relative');
     }
     for (const [key, check] of Object.entries(RELATIVE)) {
+      if (numbersElsewhere && key === 'contactNumber' && ownField(entry, key) === undefined) continue;
       checkField(`${field}.${key}`, check, ownField(entry, key) ?? null);
     }
   }
@@ -276,19 +279,24 @@ async function checkPhotos(reader: RuleReader, patch: JsonObject, stored: JsonOb
  * Refuses a profile write whose values break the profile's rules, naming the field. A new profile must
  * carry every required field; any write is checked on what it changes, so older records that lack
  * fields, or hold values from before today's tables, stay readable and editable. Only the profile's own
- * fields may be written.
+ * fields may be written. With `numbersElsewhere` (the creator keeps the numbers in `contacts/numbers`)
+ * the profile's own and its relatives' numbers may be left out or removed.
  */
-export async function checkProfileValues({
-  kind,
-  before,
-  after,
-  patch,
-  reader,
-  now,
-}: Pick<DocumentWriteContext, 'kind' | 'before' | 'after' | 'patch' | 'reader' | 'now'>): Promise<void> {
+export async function checkProfileValues(
+  {
+    kind,
+    before,
+    after,
+    patch,
+    reader,
+    now,
+  }: Pick<DocumentWriteContext, 'kind' | 'before' | 'after' | 'patch' | 'reader' | 'now'>,
+  numbersElsewhere = false,
+): Promise<void> {
   const stored = kind === 'add' || kind === 'set' ? null : before;
   if (stored === null) {
     for (const field of NEW_PROFILE_REQUIRED_FIELDS) {
+      if (numbersElsewhere && field === 'contactNumber') continue;
       if (isEmpty(ownField(after, field))) refuse(field, 'is required for a new profile');
     }
   }
@@ -298,12 +306,13 @@ export async function checkProfileValues({
     // Even empty, a field the record does not have is not stored; one an older record holds may come back.
     if (!isProfileField(field) && !sameJson(value, old)) refuse(field, 'is not a field of a profile');
     if (unchanged(value, old)) continue;
+    if (numbersElsewhere && field === 'contactNumber' && isDeleteField(value)) continue;
     changed[field] = value;
     if (field === 'expectations') {
       checkMap(field, EXPECTATIONS, value, old);
       checkAgeRange(ownField(after, field));
     } else if (field === 'moreDetails') checkMap(field, MORE_DETAILS, value, old);
-    else if (field === 'relatives') checkRelatives(value, old);
+    else if (field === 'relatives') checkRelatives(value, old, numbersElsewhere);
     else if (OLDER_MAPS.includes(field)) refuse(field, 'is kept from older records and is not written');
     else {
       const check = ruleFor(FIELDS, field);

@@ -9,6 +9,7 @@ import {
 import { isServerTime, requireThat } from './field-checks.js';
 import { sameJson } from './json-equality.js';
 import { creatorOf } from './own-profile.js';
+import { holdsNumbers } from './contact-numbers.js';
 import { checkProfileValues } from './profile-values.js';
 import { ownField } from './own-field.js';
 
@@ -95,7 +96,13 @@ export const profilesRules: DocumentRules = {
     if (kind === 'add') await checkAdd(own);
     else checkEdit(own);
     await checkVerified(own);
-    await checkProfileValues(own);
+    // Numbers shown only to accepted contacts live in `contacts/numbers`, never on the profile itself.
+    const numbersElsewhere = ownField(context.after, 'numbersOnlyForAccepted') === true;
+    await checkProfileValues(own, numbersElsewhere);
+    requireThat(
+      !numbersElsewhere || !holdsNumbers(context.after),
+      'While numbers are shown only to accepted contacts, they are kept in contacts/numbers, not on the profile',
+    );
   },
 
   serverFields({ before, patch }) {

@@ -34,6 +34,7 @@ import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take
 import { DownloadsClient, EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
+import { withContactNumbers } from '../../services/contact-numbers';
 import { ConversationsService } from '../../services/conversations-service';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
@@ -142,6 +143,9 @@ export class ProfileDetailsPage {
   private readonly loads = new Subject<string>();
   private userWatch: Subscription | undefined;
   private likeWatch: Subscription | undefined;
+  private numbersWatch: Subscription | undefined;
+  /** The creator shows the numbers only to accepted contacts, and the viewer is not one of them. */
+  readonly numbersHidden = signal(false);
 
   private readonly firstBlock = viewChild<ElementRef<HTMLElement>>('firstBlock');
 
@@ -341,6 +345,20 @@ export class ProfileDetailsPage {
     }
   }
 
+  /** The creator's choice to show the numbers only to members accepted in a conversation. */
+  async keepNumbersApart(apart: boolean): Promise<void> {
+    const profile = this.profile();
+    if (profile === null || (profile.numbersOnlyForAccepted === true) === apart) return;
+    this.profile.set({ ...profile, numbersOnlyForAccepted: apart });
+    try {
+      await this.profiles.keepNumbersApart(profile, apart);
+    } catch (error) {
+      const shown = this.profile();
+      if (shown?.id === profile.id) this.profile.set({ ...shown, numbersOnlyForAccepted: !apart });
+      await this.toasts.show(error instanceof Error && error.message ? error.message : FAILED);
+    }
+  }
+
   /** The family's choice to let other members make this profile's card. */
   async allowSharing(allowed: boolean): Promise<void> {
     const profile = this.profile();
@@ -517,6 +535,27 @@ export class ProfileDetailsPage {
     if (this.profile()?.id !== profile.id) this.shownPhoto.set(0);
     this.profile.set(withDerivedFields(profile));
     this.watchLike(profile);
+    this.readNumbers(profile);
+  }
+
+  /** Numbers kept apart come only from the server's answer: a refusal means "after you connect". */
+  private readNumbers(profile: Profile): void {
+    this.numbersWatch?.unsubscribe();
+    this.numbersHidden.set(false);
+    if (profile.numbersOnlyForAccepted !== true) return;
+    this.numbersWatch = this.profiles
+      .getContactNumbers(profile.id)
+      .pipe(take(1))
+      .subscribe({
+        next: (numbers) => {
+          const shown = this.profile();
+          if (numbers !== null && shown?.id === profile.id)
+            this.profile.set(withDerivedFields(withContactNumbers(shown, numbers)));
+        },
+        error: () => {
+          if (this.profile()?.id === profile.id) this.numbersHidden.set(true);
+        },
+      });
   }
 
   private watchLike(profile: Profile): void {
@@ -544,5 +583,7 @@ export class ProfileDetailsPage {
     this.userWatch = undefined;
     this.likeWatch?.unsubscribe();
     this.likeWatch = undefined;
+    this.numbersWatch?.unsubscribe();
+    this.numbersWatch = undefined;
   }
 }

@@ -434,7 +434,7 @@ export class ProfileFormPage {
     this.storedProfile.set('loading');
     this.entered.add(
       this.profiles
-        .getProfileDetails(id)
+        .getEditableProfile(id)
         .pipe(
           first((profile) => {
             const complete = profile?.createdBy !== undefined;

@@ -21,7 +21,7 @@ export class SectionFormExit {
   /** One reading of the profile each time the id changes; an unreadable one gives only the id. */
   storedProfile(id: string): Observable<{ id: string; profile: Profile | null }> {
     if (id === '') return of({ id, profile: null });
-    return this.profiles.getProfileDetails(id).pipe(
+    return this.profiles.getEditableProfile(id).pipe(
       take(1),
       catchError(() => of(null)),
       map((profile) => ({ id, profile })),
