@@ -4,7 +4,11 @@ import { approvals } from './approvals/index.js';
 import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
-import { createProfileSearch, createProfileSearchIndex } from './filter-profiles/profile-search-schema.js';
+import {
+  addProfileSearchMarks,
+  createProfileSearch,
+  createProfileSearchIndex,
+} from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
@@ -15,6 +19,7 @@ import { storageAreas } from './storage-areas.js';
 import { supportChat } from './support-chat/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { imageTransform } from './transform/index.js';
+import { verificationMarks } from './verification-marks/index.js';
 
 /** The app's tables and the indexes of its query shapes. */
 export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
@@ -23,12 +28,15 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
     '0005_profile_search': createProfileSearch,
     // Its full-text index, which also files every stored profile and block.
     '0007_profile_search_fulltext': createProfileSearchIndex,
+    '0008_profile_search_marks': addProfileSearchMarks,
   },
   indexes: queryIndexes,
 };
 
 /** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
-export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>): PlatformApp {
+export function matrimonyApp(
+  config: Pick<Config, 'transform' | 'biodataCards' | 'idCardRetentionDays'>,
+): PlatformApp {
   return {
     ...matrimonySchema,
     rules: ruleBook,
@@ -41,11 +49,12 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
-      approvals,
+      approvals(config.idCardRetentionDays),
       biodataCards(config.biodataCards),
       profileReports,
       adminDashboard,
       supportChat,
+      verificationMarks,
     ],
   };
 }

@@ -4,6 +4,8 @@ export interface ProfileSearchTable {
   gender: string;
   is_deactivated: number;
   is_verified: number;
+  mobile_verified: number;
+  id_verified: number;
   marital_status: string | null;
   qualification_type: string | null;
   occupation_type: string | null;

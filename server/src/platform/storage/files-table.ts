@@ -42,3 +42,14 @@ export async function findFile(db: Kysely<Tables>, path: string): Promise<FileRe
     createdAt: Number(row.created_at),
   };
 }
+
+/** Deletes the record of this stored version of a path; answers whether there was one. */
+export async function deleteFile(db: Kysely<Tables>, path: string, token: string): Promise<boolean> {
+  const deleted = await db
+    .deleteFrom('files')
+    .where('path', '=', path)
+    .where('token', '=', token)
+    .returning('path')
+    .executeTakeFirst();
+  return deleted !== undefined;
+}

@@ -54,6 +54,8 @@ export interface Storage {
   ready(): Promise<void>;
   /** A stored file with its bytes, or null. */
   readFile(path: string): Promise<StoredObject | null>;
+  /** Deletes a stored file, record and bytes; answers whether there was one. Paths are never reused. */
+  removeFile(path: string): Promise<boolean>;
   /** Removes half-written uploads older than `before` (ms since the epoch) that a crash left; gives how many. */
   removeUploadLeftovers(before: number): Promise<number>;
   /** A server-side write: the checks, re-encoding and never-overwrite rule of uploads, under any area. */
@@ -74,6 +76,7 @@ export function createStorage(deps: StorageDeps): Storage {
     fileForDownloadUrl: (url) => store.fileForDownloadUrl(url),
     readFile: (path) => store.readFile(path),
     storeFile: (file) => store.store(file),
+    removeFile: (path) => store.removeFile(path),
     removeUploadLeftovers: (before) => store.removeLeftovers(before),
     ready: () => store.ready(),
   };

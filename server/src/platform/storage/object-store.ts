@@ -8,7 +8,7 @@ import type { Database } from '../db/database.js';
 import { PlatformError, denied, invalid } from '../errors.js';
 import type { StorageAccess, StoredFileOwner } from './access.js';
 import { newDownloadToken, tokensMatch } from './download-token.js';
-import { type FileRecord, findFile, insertFile } from './files-table.js';
+import { type FileRecord, deleteFile, findFile, insertFile } from './files-table.js';
 
 import { isImageType, normalizeImage } from './image-normalizer.js';
 import type { BlobKey, ObjectBlobs } from './object-blobs.js';
@@ -205,6 +205,19 @@ export class ObjectStore {
       uploadedAt: record.createdAt,
       bytes,
     };
+  }
+
+  /**
+   * Deletes a stored file for good: the record first, so nothing serves it from then on, then the bytes
+   * (bytes a failure leaves behind have no record, so nothing serves them). Answers whether there was one.
+   */
+  async removeFile(rawPath: string): Promise<boolean> {
+    const path = parseStorePath(rawPath);
+    const record = await findFile(this.deps.database.db, path.text);
+    if (record === undefined) return false;
+    if (!(await deleteFile(this.deps.database.db, path.text, record.token))) return false;
+    await this.files.remove({ path, token: record.token });
+    return true;
   }
 
   /**
