@@ -28,8 +28,7 @@ export async function removeDecidedCards(platform: Platform, retentionDays: numb
       if (typeof card !== 'string') continue;
       const file = await platform.storage.fileForDownloadUrl(card);
       if (Math.max(lastDecisionAt(data), file?.uploadedAt ?? -Infinity) > cutoff) continue;
-      if (file !== null && file.path.startsWith('/aadharcards/'))
-        await platform.storage.removeFile(file.path);
+      if (file?.path.startsWith('/aadharcards/') === true) await platform.storage.removeFile(file.path);
       // Only the card just deleted: a new one sent meanwhile is a new request and stays.
       await platform.documents.modify(`users/${id}`, (before: JsonObject | null) =>
         ownField(before, 'aadharCardURL') === card ? { aadharCardURL: DELETE_FIELD } : null,

@@ -40,7 +40,7 @@ describe('identity card retention', () => {
     });
     expect(response.status).toBe(201);
     const card = (await response.json()) as { path: string; downloadUrl: string };
-    const decision =
+    const decision: JsonObject =
       status === 'pending' ? {} : { decisions: [{ status, by: 'admin', on: { $ts: server.clock.ms } }] };
     await platform().documents.write(SYSTEM, {
       kind: 'merge',

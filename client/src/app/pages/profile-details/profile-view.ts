@@ -93,6 +93,8 @@ export interface SummaryCard {
   readonly nameLine: string | undefined;
   readonly subHeading: string;
   readonly verified: boolean;
+  readonly mobileVerified: boolean;
+  readonly idVerified: boolean;
   readonly showChat: boolean;
   readonly contactNumber: string | undefined;
 }
@@ -103,6 +105,8 @@ export function summaryCard(profile: Profile, viewer: Viewer | null, today: Date
     nameLine: nameLine(profile.firstName, profile.lastName, profile.dateOfBirth, today),
     subHeading: filled(profile.occupation) ?? filled(profile.city) ?? '',
     verified: profile.isVerified === true,
+    mobileVerified: profile.mobileVerified === true,
+    idVerified: profile.idVerified === true,
     showChat: !isOwn(profile, viewer),
     contactNumber: looksDeactivated(profile, viewer) ? undefined : filled(profile.contactNumber),
   };
