@@ -41,8 +41,8 @@ export async function createProfileSearch(db: Kysely<unknown>, context: Migratio
 
 /** The verification marks the listing's summaries carry; profiles are filed with them on their next write. */
 export async function addProfileSearchMarks(db: Kysely<unknown>): Promise<void> {
-  await sql`ALTER TABLE profile_search ADD COLUMN mobile_verified integer NOT NULL DEFAULT 0`.execute(db);
-  await sql`ALTER TABLE profile_search ADD COLUMN id_verified integer NOT NULL DEFAULT 0`.execute(db);
+  await sql`ALTER TABLE profile_search ADD COLUMN mobile_verified integer`.execute(db);
+  await sql`ALTER TABLE profile_search ADD COLUMN id_verified integer`.execute(db);
 }
 
 /**

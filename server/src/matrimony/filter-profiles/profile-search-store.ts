@@ -57,8 +57,8 @@ export interface HitRow {
   thumb_url: string | null;
   image_url: string | null;
   is_verified: number;
-  mobile_verified: number;
-  id_verified: number;
+  mobile_verified: number | null;
+  id_verified: number | null;
   date_of_birth: number | null;
   age: number | null;
 }
@@ -308,8 +308,10 @@ function rowOf(entry: SearchEntry): ProfileSearchTable {
     gender: entry.gender,
     is_deactivated: entry.isDeactivated ? 1 : 0,
     is_verified: entry.isVerified ? 1 : 0,
-    mobile_verified: entry.mobileVerified ? 1 : 0,
-    id_verified: entry.idVerified ? 1 : 0,
+    // Only when set: on an older database the full-text migration refills the rows before the marks'
+    // columns exist, and no profile holds a mark before then.
+    ...(entry.mobileVerified ? { mobile_verified: 1 } : {}),
+    ...(entry.idVerified ? { id_verified: 1 } : {}),
     marital_status: entry.maritalStatus,
     qualification_type: entry.qualificationType,
     occupation_type: entry.occupationType,

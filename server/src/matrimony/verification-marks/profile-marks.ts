@@ -20,8 +20,10 @@ export function marksOf(user: JsonObject | null): Marks {
   };
 }
 
+// A profile without a mark reads as one without it, so the profiles of unchecked accounts are left alone.
 const sameMarks = (profile: JsonObject, marks: Marks): boolean =>
-  profile['mobileVerified'] === marks.mobileVerified && profile['idVerified'] === marks.idVerified;
+  (profile['mobileVerified'] === true) === marks.mobileVerified &&
+  (profile['idVerified'] === true) === marks.idVerified;
 
 /** Writes the marks on one profile when they differ from what it holds. */
 async function markProfile(platform: Platform, profileId: string, marks: Marks): Promise<void> {

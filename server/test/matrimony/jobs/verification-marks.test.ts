@@ -35,7 +35,7 @@ describe('verification marks on profiles', () => {
   };
   const marksOf = async (id: string): Promise<JsonObject> => {
     const profile = (await world.doc(`profiles/${id}`)) ?? {};
-    return { mobileVerified: profile['mobileVerified'], idVerified: profile['idVerified'] };
+    return { mobileVerified: profile['mobileVerified'] === true, idVerified: profile['idVerified'] === true };
   };
   const listed = async (id: string): Promise<JsonObject | undefined> => {
     const response = await fetch(`${world.server.url}/api/functions/filterProfiles`, {
