@@ -1,5 +1,6 @@
 // After `ng build`: the service worker fetches at install only what starting the app needs, and every
 // text file gets brotli and gzip copies beside it for the server to send as the client accepts.
+import { createHash } from 'node:crypto';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,6 +11,8 @@ const www = path.resolve(import.meta.dirname, '..', 'www');
 /** Screens other than the first one, and the dialogs screens open: their code is fetched when first used. */
 const LATER_SCREEN = /^src\/app\/(pages|not-found|placeholder|shared)\//;
 const FIRST_SCREENS = new Set(['src/app/pages/profiles-listing/profiles-listing.page.ts']);
+/** The first screen's route chain: the tab screen and the listing in it. */
+const FIRST_SCREEN_CHAIN = ['src/app/home/home.page.ts', ...FIRST_SCREENS];
 
 /**
  * The files starting the app needs: what index.html loads, and every chunk reached from it (imported or
@@ -38,6 +41,44 @@ function startFiles(indexHtml, stats) {
   return new Set([...found].map((file) => `/${file}`));
 }
 
+/** The first screen's chunks and every chunk they import statically. */
+function firstScreenFiles(stats) {
+  const found = new Set();
+  const queue = Object.entries(stats.outputs)
+    .filter(([, output]) => FIRST_SCREEN_CHAIN.includes(output.entryPoint))
+    .map(([file]) => file);
+  if (queue.length !== FIRST_SCREEN_CHAIN.length) throw new Error('the first screen has no chunk of its own');
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (found.has(file)) continue;
+    found.add(file);
+    for (const { path: imported, kind } of stats.outputs[file]?.imports ?? []) {
+      if (kind === 'import-statement' && stats.outputs[imported] !== undefined) queue.push(imported);
+    }
+  }
+  return found;
+}
+
+/**
+ * Lets the first screen's code download with the page's own scripts instead of after them: the router
+ * would only ask for it once the app has started.
+ */
+async function preloadFirstScreen(stats, manifest) {
+  const indexPath = path.join(www, 'index.html');
+  const html = await readFile(indexPath, 'utf8');
+  const linked = new Set([...html.matchAll(/\b(?:src|href)="([^"]+)"/g)].map(([, address]) => address));
+  const links = [...firstScreenFiles(stats)]
+    .filter((file) => !linked.has(file))
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
+  const entry = html.indexOf('<script src="main-');
+  if (entry < 0) throw new Error('index.html has no entry script');
+  const preloaded = html.slice(0, entry) + links + html.slice(entry);
+  await writeFile(indexPath, preloaded);
+  // The worker checks every file it caches against the manifest's hash.
+  manifest.hashTable['/index.html'] = createHash('sha1').update(preloaded).digest('hex');
+}
+
 /**
  * Moves the screens' chunks out of the group fetched at install into one cached when first used: a first
  * visit then downloads the start-up files only, and the app still starts offline afterwards.
@@ -49,6 +90,7 @@ async function splitServiceWorkerGroups() {
   const stats = JSON.parse(await readFile(statsPath, 'utf8'));
   // The graph is for this step only; it is not served.
   await rm(statsPath);
+  await preloadFirstScreen(stats, manifest);
   const initial = startFiles(await readFile(path.join(www, 'index.html'), 'utf8'), stats);
   const app = manifest.assetGroups.find((group) => group.name === 'app');
   if (app === undefined) throw new Error('ngsw.json has no "app" group');

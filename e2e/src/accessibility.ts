@@ -10,6 +10,8 @@ export interface Violation {
   readonly id: string;
   readonly impact: string | null;
   readonly targets: readonly string[];
+  /** What axe says is wrong with the first element. */
+  readonly summary?: string;
 }
 
 /**
@@ -17,19 +19,25 @@ export interface Violation {
  * WCAG 2 A and AA rules, and answers what it found broken.
  */
 export async function accessibilityViolations(page: Page, selector: string): Promise<Violation[]> {
-  // Mid-transition a screen is partly transparent, which reads as too little contrast.
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.playState === 'running')
-          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 3000)),
-    ]),
-  );
+  // Mid-transition a screen is partly transparent, which reads as too little contrast. An animation may
+  // start a moment after another ends (a sheet, then its content), so the page must stay still a while.
+  await page.evaluate(async () => {
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    const deadline = Date.now() + 3000;
+    let still = 0;
+    while (still < 3 && Date.now() < deadline) {
+      const running = moving();
+      still = running.length === 0 ? still + 1 : 0;
+      await Promise.race([
+        Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, 50)),
+      ]);
+    }
+  });
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated by the test driver, not added as an inline script, which the app's security policy refuses.
   if (!loaded) await page.evaluate(axeSource);
@@ -41,7 +49,11 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
             context: string,
             options: object,
           ): Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+            violations: {
+              id: string;
+              impact: string | null;
+              nodes: { target: string[]; failureSummary?: string }[];
+            }[];
           }>;
         };
       }
@@ -51,6 +63,25 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
       id: violation.id,
       impact: violation.impact,
       targets: violation.nodes.map((node) => node.target.join(' ')),
+      summary: violation.nodes[0]?.failureSummary,
     }));
   }, selector);
+}
+
+/**
+ * Rules that may break on every screen, each with the reason it must. The app asks for a viewport that
+ * does not zoom (a phone app's fixed layout), which axe counts as a critical fault.
+ */
+export const ALLOWED_VIOLATIONS: Readonly<Record<string, string>> = {
+  'meta-viewport': 'the no-zoom viewport the app requires (maximum-scale=1, user-scalable=no)',
+};
+
+/** What axe finds of impact "serious" or "critical" on the whole page, apart from the allowed rules. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  const found = await accessibilityViolations(page, 'html');
+  return found.filter(
+    (violation) =>
+      (violation.impact === 'serious' || violation.impact === 'critical') &&
+      !(violation.id in ALLOWED_VIOLATIONS),
+  );
 }

@@ -1,5 +1,10 @@
 export { runAdmin } from './admin.js';
-export { accessibilityViolations, type Violation } from './accessibility.js';
+export {
+  accessibilityViolations,
+  ALLOWED_VIOLATIONS,
+  seriousViolations,
+  type Violation,
+} from './accessibility.js';
 export { addressOf, type DevAccount, menuEntries, openMenu, signInWithGmail } from './app.js';
 export { findChromium } from './chromium.js';
 export { type CountingProxy, countingProxy } from './counting-proxy.js';

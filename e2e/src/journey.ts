@@ -33,15 +33,16 @@ export async function watchPolicy(context: BrowserContext, violations: string[])
 
 /**
  * A journey file's fixture: the built server and one browser for the whole file, fresh phones per test.
- * A test fails when the page broke the server's content security policy.
+ * A test fails when the page broke the server's content security policy. `env` gives extra server
+ * settings, read when the file's tests start (after the file's own earlier `beforeAll`).
  */
-export function journeyFixture(): Journey {
+export function journeyFixture(options: { readonly env?: () => Record<string, string> } = {}): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const phones: { close(): Promise<void> }[] = [];
   const violations: string[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(options.env?.() ?? {});
     browser = await launchBrowser();
   });
   afterEach(async () => {

@@ -107,6 +107,17 @@ const chips = (field: Locator): Promise<string[]> =>
     .allInnerTexts()
     .then((texts) => texts.map((text) => text.trim()));
 
+/** The text of the elements that describe a control (its message), as a screen reader reads it. */
+const describedBy = (control: Locator) =>
+  control.evaluate((element) =>
+    (element.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter((id) => id !== '')
+      .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+      .filter((text) => text !== '')
+      .join(' '),
+  );
+
 describe('the expectations form', () => {
   it('opens filled from the profile, refuses ages out of range and saves exactly its map', async () => {
     const { page, uid } = await signedIn();
@@ -125,6 +136,14 @@ describe('the expectations form', () => {
     expect(await minAge.inputValue()).toBe('24');
     expect(await maxAge.inputValue()).toBe('32');
     expect((await income.innerText()).trim()).toBe('Rs. 4 - 5 Lakh');
+    // A screen reader hears each picker's label with its value.
+    for (const name of [
+      'Expected income (per year) Rs. 4 - 5 Lakh',
+      'Education Post graduate (Masters) Graduate (Bachelors)',
+      'City Thane Pune',
+    ]) {
+      expect(await form.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
 
     const save = form.getByRole('button', { name: 'Save' });
     // Each refusal names its rule; the field at fault shows as invalid.
@@ -134,15 +153,24 @@ describe('the expectations form', () => {
       ['25.5', '32', minAge, 'Please enter the ages in whole years.'],
       ['40', '25', minAge, 'The minimum age cannot be above the maximum age.'],
     ];
+    const fieldMessages = [
+      'Please enter 18 or more.',
+      'Please enter 60 or less.',
+      'Please enter the age in whole years.',
+    ];
     for (const [min, max, fault, message] of refusals) {
       await minAge.fill(min);
       await maxAge.fill(max);
       await save.click();
       await expectToast(page, message);
-      if (message !== 'The minimum age cannot be above the maximum age.')
+      if (message !== 'The minimum age cannot be above the maximum age.') {
         await expect
           .poll(() => fault.evaluate((input) => input.closest('ion-input')?.className))
           .toContain('ion-invalid');
+        // The field says so to a screen reader, with its message linked.
+        expect(await fault.getAttribute('aria-invalid')).toBe('true');
+        expect(await describedBy(fault)).toBe(fieldMessages.shift());
+      }
       await page
         .locator('ion-toast')
         .evaluateAll((toasts) =>
@@ -157,12 +185,14 @@ describe('the expectations form', () => {
     await minAge.fill('18');
     await maxAge.fill('60');
     await cities.click();
+    await page.getByRole('dialog', { name: 'City' }).waitFor();
     const sheet = page.locator('app-city-picker');
     await tapSearchedCity(sheet, 'Thane');
     await tapSearchedCity(sheet, 'Nashik');
     await closeSheet(page);
     await expect.poll(() => chips(cities)).toEqual(['Pune', 'Nashik']);
     await income.click();
+    await page.getByRole('dialog', { name: 'Expected income (per year)' }).waitFor();
     await page.locator('app-custom-picker ion-checkbox', { hasText: 'No Income' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     // "No Income" counts as chosen and shows as itself.
@@ -208,6 +238,9 @@ describe('the expectations form', () => {
     await form.getByRole('button', { name: 'Save' }).click();
     await expectToast(page, 'Please enter all valid fields');
     await expect.poll(() => cities.getAttribute('class')).toMatch(/touched.*invalid|invalid.*touched/);
+    expect(await cities.getAttribute('aria-invalid')).toBe('true');
+    expect(await describedBy(cities)).toBe('This field is required.');
+    expect(await education.getAttribute('aria-invalid')).toBeNull();
     expect(await stored(id)).not.toHaveProperty('expectations');
   });
 });

@@ -219,6 +219,21 @@ describe('the brides listing', () => {
   });
 });
 
+describe("the listing's pictures", () => {
+  it('fetches the first screen of pictures at once and first, the rest when scrolled near', async () => {
+    const page = await phone();
+    await openListing(page, '/female');
+    await poll(() => cards(page).count()).toBeGreaterThan(6);
+    const loading = await cards(page)
+      .locator('img')
+      .evaluateAll((images) =>
+        images.map((image) => `${image.getAttribute('loading')} ${image.getAttribute('fetchpriority')}`),
+      );
+    expect(loading.slice(0, 6)).toEqual(Array<string>(6).fill('eager high'));
+    expect(new Set(loading.slice(6))).toEqual(new Set(['lazy null']));
+  });
+});
+
 describe('pulling down and the menu', () => {
   it('refresh the first page without changing the criteria, and log their events', async () => {
     const page = await phone();
@@ -321,6 +336,7 @@ describe('the filters', () => {
 
     await filterButton(page).click();
     await filters(page).getByText('Find your partner').waitFor();
+    await page.getByRole('dialog', { name: 'Find your partner' }).waitFor();
     expect(await filters(page).locator('.age-lower').innerText()).toBe('18');
     expect(await filters(page).locator('.age-upper').innerText()).toBe('50');
     // The lower knob moves up by three years.
@@ -505,6 +521,7 @@ describe('liking and opening a profile', () => {
     // The chooser opens for the bride profiles; swiping it away stores nothing.
     await heart(page, groom).click();
     await chooser(page).getByText('Choose a default Profile to show interest.').waitFor();
+    await page.getByRole('dialog', { name: 'Choose a default Profile to show interest.' }).waitFor();
     await poll(() => chooser(page).locator('ion-item').allInnerTexts()).toEqual([
       expect.stringContaining('Asha Testkar'),
     ]);

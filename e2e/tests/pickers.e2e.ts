@@ -155,7 +155,7 @@ const loadingOff = (sheet: Locator): Promise<boolean> =>
  * behind it is hidden from the accessibility tree, so a lookup by role would find nothing.
  */
 const pickerField = (form: Locator, labelId: string): Locator =>
-  form.locator(`button.picker[aria-labelledby="${labelId}"]`);
+  form.locator(`button.picker[aria-labelledby~="${labelId}"]`);
 
 const chips = (field: Locator): Promise<string[]> =>
   field
@@ -275,6 +275,8 @@ describe('the pickers in single mode, on the biodata form', () => {
     await page.goto(`/edit/${id}`);
     await expect.poll(() => valueOf('Marital Status')).toBe('Unmarried');
     await openSheet(page, field('Marital Status'));
+    // Each sheet is named by its field.
+    await page.getByRole('dialog', { name: 'Marital Status' }).waitFor();
     const options = optionSheet(page);
     await expect.poll(() => namesOf(options)).toEqual(['Unmarried', 'Divorced', 'Widowed']);
     expect(await tickedOf(options)).toEqual(['Unmarried']);
@@ -289,6 +291,7 @@ describe('the pickers in single mode, on the biodata form', () => {
     const nativePlace = 'Native city/district';
     await expect.poll(() => valueOf(city)).toBe('Pune');
     await openSheet(page, field(city));
+    await page.getByRole('dialog', { name: city }).waitFor();
     const cities = citySheet(page);
     await expect.poll(async () => (await rowsOf(cities)).length).toBe(50);
     expect(await tickedOf(cities)).toEqual([]);

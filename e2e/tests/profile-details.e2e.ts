@@ -263,6 +263,7 @@ describe('a profile seen by another user', () => {
 
     const preview = page.locator('app-image-preview');
     await preview.waitFor();
+    await page.getByRole('dialog', { name: 'Photos' }).waitFor();
     const current = preview.locator('figure[aria-current="true"] img');
     await expect.poll(() => current.getAttribute('src')).toBe(photos[1]);
     expect(await preview.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe('Photo 2');

@@ -48,6 +48,28 @@ describe('start-up', () => {
     expect(await themeIcon(page)).toBe('sunny');
   });
 
+  it("paints the listing's outline before any script runs, and the app replaces it", async () => {
+    const still = await journey.phone({ javaScriptEnabled: false });
+    await still.goto('/');
+    // The page as served: only `app-root` in the body (beside the build's scripts and preloads), holding
+    // a bar and grey cards at their places.
+    const shownElements = await still.evaluate(() =>
+      Array.from(document.body.children, (child) => child.localName).filter(
+        (name) => name !== 'script' && name !== 'link',
+      ),
+    );
+    expect(shownElements).toEqual(['app-root']);
+    await expect(still.locator('app-root .boot-skeleton .card').first().isVisible()).resolves.toBe(true);
+    expect(await still.locator('app-root .boot-skeleton .card').count()).toBe(4);
+    const bar = await still.locator('app-root .boot-skeleton .bar').boundingBox();
+    expect(bar).toMatchObject({ y: 0, width: 390, height: 56 });
+
+    const page = await journey.phone();
+    await page.goto('/');
+    await page.locator('app-profiles-listing ion-title:visible').waitFor();
+    await expect(page.locator('.boot-skeleton').count()).resolves.toBe(0);
+  });
+
   it('starts in Marathi when "mr" was stored before', async () => {
     const page = await journey.phone();
     await page.addInitScript(() => {

@@ -67,6 +67,40 @@ describe('signing in from a protected address', () => {
   });
 });
 
+const IPHONE_SAFARI =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1';
+// Safari on an iPad asks for desktop pages and says "Macintosh"; only its touch screen tells.
+const IPAD_SAFARI =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15';
+
+describe('signing in with Apple', () => {
+  it.each([
+    ['an iPhone', IPHONE_SAFARI, 'iphone@example.org'],
+    ['an iPad', IPAD_SAFARI, 'ipad@example.org'],
+  ])('is offered in the browser of %s and signs in there', async (_case, userAgent, email) => {
+    const page = await journey.phone({ userAgent });
+    await page.goto('/my-account');
+    const apple = page.getByRole('button', { name: 'Sign in with Apple' });
+    await apple.waitFor();
+    expect(await signInScreen(page).count()).toBe(1);
+    await apple.click();
+    // The journeys' server has no Apple settings: its development page stands in, as it does for Google.
+    await page.waitForURL(/\/api\/auth\/dev\?/);
+    await page.getByLabel('Name').fill('Apple Varnel');
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByText('Successfully logged in!').isVisible()).toBe(true);
+    await expect.poll(() => addressOf(page).path).toBe('/my-account');
+    await eventually(async () =>
+      expect(await storedEvents(journey.server)).toContainEqual({
+        uid: null,
+        name: 'logged_in',
+        params: { location: 'LOGIN', value: 'apple.com' },
+      }),
+    );
+  });
+});
+
 /** The grooms tab of a visitor, reached from the brides tab, with its first cards shown. */
 async function onGroomsTab(page: Page): Promise<void> {
   await page.goto('/');

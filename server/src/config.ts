@@ -1,9 +1,11 @@
+import { createPrivateKey } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type {
   ObjectsConfig,
+  AppleRedirectConfig,
   OidcProviderConfig,
   PlatformConfig,
   PushConfig,
@@ -138,6 +140,37 @@ function oidc(env: Env, prefix: string, issuer: string, jwksUrl: string): OidcPr
   };
 }
 
+const APPLE_REDIRECT_SETTINGS = ['APPLE_SERVICE_ID', 'APPLE_TEAM_ID', 'APPLE_KEY_ID', 'APPLE_PRIVATE_KEY'];
+
+/** All four settings or none; the key must be a P-256 private key (its line breaks may be written as `\n`). */
+function appleRedirect(env: Env): AppleRedirectConfig | undefined {
+  const given = APPLE_REDIRECT_SETTINGS.filter((name) => text(env, name) !== undefined);
+  if (given.length === 0) return undefined;
+  const missing = APPLE_REDIRECT_SETTINGS.filter((name) => !given.includes(name));
+  if (missing.length > 0) {
+    throw new ConfigError(`Sign-in with Apple needs ${missing.join(', ')} as well as ${given.join(', ')}`);
+  }
+  const privateKey = (text(env, 'APPLE_PRIVATE_KEY') ?? '').replaceAll('\\n', '\n');
+  if (!isP256PrivateKey(privateKey)) {
+    throw new ConfigError('APPLE_PRIVATE_KEY must be the P-256 private key Apple issued (PKCS #8 PEM)');
+  }
+  return {
+    serviceId: text(env, 'APPLE_SERVICE_ID') ?? '',
+    teamId: text(env, 'APPLE_TEAM_ID') ?? '',
+    keyId: text(env, 'APPLE_KEY_ID') ?? '',
+    privateKey,
+  };
+}
+
+function isP256PrivateKey(pem: string): boolean {
+  try {
+    const key = createPrivateKey(pem);
+    return key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1';
+  } catch {
+    return false;
+  }
+}
+
 function smsConfig(env: Env, production: boolean): SmsConfig {
   const gateway = text(env, 'SMS_GATEWAY') ?? (production ? 'http' : 'dev');
   if (gateway !== 'dev' && gateway !== 'http') throw new ConfigError('SMS_GATEWAY must be "dev" or "http"');
@@ -215,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
         'https://www.googleapis.com/oauth2/v3/certs',
       ),
       apple: oidc(env, 'APPLE', 'https://appleid.apple.com', 'https://appleid.apple.com/auth/keys'),
+      appleRedirect: appleRedirect(env),
       devSignIn: devSignIn(env, production),
     },
     sms: smsConfig(env, production),

@@ -3,7 +3,6 @@ import type { Routes, UrlMatcher } from '@angular/router';
 import { adminGuard } from './services/admin-guard';
 import { signInGuard } from './services/sign-in-guard';
 
-const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const expectationsForm = () =>
   import('./pages/expectations-form/expectations-form.page').then((m) => m.ExpectationsFormPage);
 const additionalDetailsForm = () =>
@@ -22,8 +21,8 @@ const genderSegment: UrlMatcher = (segments) => {
 
 /**
  * Matched in order; the first route matching the whole address wins, and an address none takes (a link
- * typed or kept from an older build) shows the not-found screen. Screens built later replace the
- * placeholders here and add their own routes at their place in this order.
+ * typed or kept from an older build) shows the not-found screen. Screens built later add their own
+ * routes at their place in this order.
  */
 export const routes: Routes = [
   {
@@ -84,9 +83,8 @@ export const routes: Routes = [
   },
   {
     path: 'my-account',
-    loadComponent: placeholder,
+    loadComponent: () => import('./pages/my-account/my-account.page').then((m) => m.MyAccountPage),
     canActivate: [signInGuard],
-    data: { titleKey: 'MY_ACCOUNT' },
   },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
   // Ahead of the tab screen, whose `:gender` child would otherwise take these single segments.

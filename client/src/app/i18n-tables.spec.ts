@@ -64,9 +64,9 @@ const missingFrom = (table: Table, other: Table) => keysOf(table).filter((k) => 
 describe('translation tables', () => {
   it('hold the agreed key sets', () => {
     // The verified badge's key and those of later screens came after the first tables.
-    expect(keysOf(en)).toHaveLength(299);
-    expect(keysOf(mr)).toHaveLength(302);
-    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(298);
+    expect(keysOf(en)).toHaveLength(303);
+    expect(keysOf(mr)).toHaveLength(306);
+    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(302);
     expect(missingFrom(en, mr)).toEqual(['NEWLY_VERIFIED']);
     expect(missingFrom(mr, en).sort()).toEqual([
       'MY_BIODATA',

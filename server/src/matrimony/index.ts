@@ -1,5 +1,7 @@
 import type { Config } from '../config.js';
 import type { PlatformApp } from '../platform/index.js';
+import { accountDeletion } from './account-deletion/index.js';
+import { accountExport } from './account-export/index.js';
 import { approvals } from './approvals/index.js';
 import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
@@ -18,7 +20,7 @@ import { administratorRecordOf, isAdministrator } from './rules/administrators.j
 import { storageAreas } from './storage-areas.js';
 import { supportChat } from './support-chat/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
-import { imageTransform } from './transform/index.js';
+import { forgetResizes, imageTransform, transformCacheOf } from './transform/index.js';
 import { verificationMarks } from './verification-marks/index.js';
 
 /** The app's tables and the indexes of its query shapes. */
@@ -37,6 +39,7 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
 export function matrimonyApp(
   config: Pick<Config, 'transform' | 'biodataCards' | 'idCardRetentionDays'>,
 ): PlatformApp {
+  const resizes = transformCacheOf(config.transform);
   return {
     ...matrimonySchema,
     rules: ruleBook,
@@ -45,7 +48,7 @@ export function matrimonyApp(
     rightsHolder: administratorRecordOf,
     modules: [
       matchBuilder,
-      imageTransform(config.transform),
+      imageTransform(config.transform, resizes),
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
@@ -54,6 +57,8 @@ export function matrimonyApp(
       profileReports,
       adminDashboard,
       supportChat,
+      accountDeletion({ forgetResizes: (address) => forgetResizes(resizes, address) }),
+      accountExport,
       verificationMarks,
     ],
   };

@@ -78,6 +78,15 @@ export interface OidcProviderConfig {
   readonly jwksUrl: string;
 }
 
+/** Apple's web sign-in: its services id and the team's key that signs our client secret. */
+export interface AppleRedirectConfig {
+  readonly serviceId: string;
+  readonly teamId: string;
+  readonly keyId: string;
+  /** The team's P-256 key, PKCS #8 PEM. */
+  readonly privateKey: string;
+}
+
 export interface AuthConfig {
   /** Signs access tokens; generated into the data folder when absent (required in production). */
   readonly sessionSecret: string | undefined;
@@ -85,6 +94,8 @@ export interface AuthConfig {
   readonly refreshTokenDays: number;
   readonly google: OidcProviderConfig;
   readonly apple: OidcProviderConfig;
+  /** The browser's sign-in with Apple; off when unset. */
+  readonly appleRedirect: AppleRedirectConfig | undefined;
   /** The development sign-in page; refused in production. */
   readonly devSignIn: boolean;
 }

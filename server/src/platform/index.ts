@@ -3,6 +3,7 @@ export type { AppModule, PlatformApp } from './app-definition.js';
 export type { Actor, AuthContext } from './auth-context.js';
 export { backupDataFolder, type BackupManifest, restoreDataFolder } from './backup/data-folder-backup.js';
 export type {
+  AppleRedirectConfig,
   AuthConfig,
   LimitsConfig,
   MetricsConfig,

@@ -150,7 +150,10 @@ export async function createPlatform(
     },
     async serve(server) {
       // The provider posts its answer back from its own site.
-      useAppOrigins(server, { ...config, openFormPaths: ['/api/auth/google/callback'] });
+      useAppOrigins(server, {
+        ...config,
+        openFormPaths: ['/api/auth/google/callback', '/api/auth/apple/callback'],
+      });
       useSafeJsonBodies(server);
       useCompressedReplies(server, { thresholdBytes: 1024 });
       useRequestMetrics(server, counted);

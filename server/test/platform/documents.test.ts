@@ -45,6 +45,28 @@ describe('document store', () => {
     expect(await data('things/m1')).toEqual({ a: 1, nested: { x: 1, y: { deep: 1, other: 2 } }, list: [9] });
   });
 
+  it('the server removes a document: gone for reads and array queries, hooks and listeners hear of it once', async () => {
+    const hooked: (JsonObject | null)[] = [];
+    const heard: (JsonObject | null)[] = [];
+    const removing = new DocumentStore(db.database, openRules, () => clock, reader);
+    removing.inTransaction((_trx, change) => {
+      hooked.push(change.after);
+      return Promise.resolve();
+    });
+    removing.onChange((changes) => heard.push(...changes.map((change) => change.after)));
+    await removing.write(SYSTEM, { kind: 'set', path: 'things/gone1', data: { tags: ['red'] } });
+    await removing.remove('things/gone1');
+    await removing.remove('things/gone1');
+    expect(await removing.get(SYSTEM, 'things/gone1')).toBeNull();
+    const tagged = await removing.query(SYSTEM, {
+      collection: 'things',
+      where: [{ field: 'tags', op: 'array-contains', value: 'red' }],
+    });
+    expect(tagged.map((doc) => doc.id)).not.toContain('gone1');
+    expect(hooked).toEqual([{ tags: ['red'] }, null]);
+    expect(heard).toEqual([{ tags: ['red'] }, null]);
+  });
+
   it('a field removal takes the field or map entry out, lets a rule see it, and is never stored', async () => {
     const seen: JsonObject[] = [];
     const watching = new DocumentStore(

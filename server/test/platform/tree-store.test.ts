@@ -55,4 +55,18 @@ describe('tree store', () => {
     expect(seen).toEqual([{ one: 1 }, { one: 1, three: 3 }]);
     expect(await store.get(SYSTEM, 'counts/a')).toEqual({ one: 1, three: 3 });
   });
+
+  it('finds the leaves below a root that end in one key, exactly that key', async () => {
+    for (const path of [
+      'counts/u1/k/p_1',
+      'counts/u2/p_1',
+      'counts/u3/k/pa1',
+      'counts/u4/k/P_1',
+      'counts/p_1/x',
+    ])
+      await store.write(SYSTEM, { kind: 'tree-set', path, value: true });
+    const found = await store.leafPathsEndingIn('counts', 'p_1');
+    expect(found.map((path) => path.join('/')).sort()).toEqual(['counts/u1/k/p_1', 'counts/u2/p_1']);
+    expect(await store.leafPathsEndingIn('other', 'p_1')).toEqual([]);
+  });
 });

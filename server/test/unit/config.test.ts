@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -53,6 +53,49 @@ describe('loadConfig', () => {
     ['SMS_GATEWAY', { SMS_GATEWAY: 'dev' }],
   ])('refuses production without %s or with development facilities', (name, change) => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(name);
+  });
+
+  describe('sign-in with Apple on the web', () => {
+    const pem = (curve: string) =>
+      generateKeyPairSync('ec', { namedCurve: curve })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString();
+    const apple = (change: Record<string, string | undefined> = {}) => ({
+      APPLE_SERVICE_ID: 'com.varnel.web',
+      APPLE_TEAM_ID: 'TEAM123456',
+      APPLE_KEY_ID: 'KEY1234567',
+      APPLE_PRIVATE_KEY: pem('prime256v1'),
+      ...change,
+    });
+
+    it('is off without its settings and takes the key with its line breaks written as \\n', () => {
+      expect(loadConfig({}).auth.appleRedirect).toBeUndefined();
+      const key = pem('prime256v1');
+      const config = loadConfig(apple({ APPLE_PRIVATE_KEY: key.trim().replaceAll('\n', '\\n') }));
+      expect(config.auth.appleRedirect).toEqual({
+        serviceId: 'com.varnel.web',
+        teamId: 'TEAM123456',
+        keyId: 'KEY1234567',
+        privateKey: key.trim(),
+      });
+    });
+
+    it.each([
+      ['without its key', apple({ APPLE_PRIVATE_KEY: undefined }), /needs APPLE_PRIVATE_KEY/],
+      [
+        'with only a team id',
+        { APPLE_TEAM_ID: 'T' },
+        /needs APPLE_SERVICE_ID, APPLE_KEY_ID, APPLE_PRIVATE_KEY/,
+      ],
+      ['with a key that is no key', apple({ APPLE_PRIVATE_KEY: 'secret' }), /APPLE_PRIVATE_KEY must be/],
+      [
+        'with a key of another curve',
+        apple({ APPLE_PRIVATE_KEY: pem('secp384r1') }),
+        /APPLE_PRIVATE_KEY must be/,
+      ],
+    ])('refuses to start %s', (_case, env, message) => {
+      expect(() => loadConfig(env)).toThrow(message);
+    });
   });
 
   const random = (bytes: number, encoding: BufferEncoding) => randomBytes(bytes).toString(encoding);

@@ -16,6 +16,8 @@ export interface Account {
 export interface SignInProviders {
   readonly google: boolean;
   readonly apple: boolean;
+  /** Apple's own page in the browser (its settings are more than the ID tokens need). */
+  readonly appleRedirect: boolean;
   readonly dev: boolean;
 }
 

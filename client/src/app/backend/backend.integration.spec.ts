@@ -1,3 +1,5 @@
+import { generateKeyPairSync } from 'node:crypto';
+
 import type { ClientFrame } from '@varnel/common';
 import { startTestServer, SYSTEM, type TestServer } from '@varnel/server/testing';
 import { Type } from 'typebox';
@@ -76,7 +78,12 @@ describe('backend client against the real server', () => {
       providerId: 'google.com',
     });
     expect(await backend.session.accessToken()).toMatch(/^ey/);
-    expect(await backend.session.providers()).toEqual({ google: false, apple: false, dev: true });
+    expect(await backend.session.providers()).toEqual({
+      google: false,
+      apple: false,
+      appleRedirect: false,
+      dev: true,
+    });
   });
 
   it('sends a redirect sign-in to the development provider when Google is not configured', async () => {
@@ -332,5 +339,39 @@ describe('backend client against the real server', () => {
     });
     await version.next((value) => value?.versionNumber === 8);
     version.stop();
+  });
+});
+
+describe('the redirect sign-in with Apple', () => {
+  it.each([
+    ['to Apple’s page when the server has Apple’s web settings', true, '/api/auth/apple/start?'],
+    ['to the development provider when it has not', false, '/api/auth/dev?'],
+  ])('sends the browser %s', async (_case, configured, path) => {
+    const key = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
+    const apple = {
+      APPLE_SERVICE_ID: 'com.varnel.web',
+      APPLE_TEAM_ID: 'TEAM123456',
+      APPLE_KEY_ID: 'KEY1234567',
+      APPLE_PRIVATE_KEY: key,
+    };
+    const server = await startTestServer({ sqlite: true, env: configured ? apple : {} });
+    const navigations: string[] = [];
+    const backend = createBackend({
+      baseUrl: server.url,
+      fetch: cookieJarFetch(),
+      WebSocket: WsSocket,
+      uploadTransport: fetchUploadTransport(cookieJarFetch()),
+      onPageHide: () => undefined,
+      navigate: (url) => navigations.push(url),
+    });
+    try {
+      await backend.session.signInWithRedirect('apple.com', '/male');
+      expect(navigations).toEqual([`${server.url}${path}returnTo=%2Fmale`]);
+    } finally {
+      backend.close();
+      await server.close();
+    }
   });
 });

@@ -62,6 +62,7 @@ function swPushPort(swPush: SwPush | null): PushPort {
   if (!swPush?.isEnabled) return unavailablePushPort;
   return {
     isEnabled: true,
+    permission: () => (typeof Notification === 'undefined' ? 'denied' : Notification.permission),
     requestPermission: () =>
       typeof Notification === 'undefined' ? Promise.resolve('denied') : Notification.requestPermission(),
     subscribe: (serverPublicKey) => swPush.requestSubscription({ serverPublicKey }),

@@ -8,7 +8,7 @@ export type { EventParams } from './event-queue';
 export { EventsClient } from './events';
 export { FunctionsClient } from './functions';
 export { type ConnectionState, LiveChannel } from './live-channel';
-export { type PushNotification, PushClient, type PushPort } from './push';
+export { type PushNotification, PushClient, type PushPermission, type PushPort } from './push';
 export { collection, CollectionRef, doc, DocumentRef, type FilterValue, Query } from './references';
 export { deleteField } from './field-delete';
 export { serverTimestamp } from './server-timestamp';

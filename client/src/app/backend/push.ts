@@ -7,7 +7,9 @@ import type { HttpClient } from './http-client';
 export interface PushPort {
   /** False where the app runs without a service worker; every other member is then unused. */
   readonly isEnabled: boolean;
-  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
+  /** Whether notifications are allowed now, without asking. */
+  permission(): PushPermission;
+  requestPermission(): Promise<PushPermission>;
   /** Subscribes with the server's application key; the answer's JSON form is the device token. */
   subscribe(serverPublicKey: string): Promise<{ toJSON(): unknown }>;
   /** Payloads of push messages received while the app runs. */
@@ -17,6 +19,8 @@ export interface PushPort {
   /** Closes the notifications still shown. */
   clearDelivered(): Promise<void>;
 }
+
+export type PushPermission = 'granted' | 'denied' | 'default';
 
 /** A notification the app received while running; `tapped` when the user tapped it. */
 export interface PushNotification {
@@ -29,6 +33,7 @@ export const PUSH_UNAVAILABLE_MESSAGE = 'Push notifications are not available on
 /** The port where there is no service worker. */
 export const unavailablePushPort: PushPort = {
   isEnabled: false,
+  permission: () => 'denied',
   requestPermission: () => Promise.resolve('denied'),
   subscribe: () => Promise.reject(new BackendError('failed-precondition', PUSH_UNAVAILABLE_MESSAGE)),
   messages: EMPTY,
@@ -82,14 +87,22 @@ export class PushClient {
     return this.options.port.isEnabled;
   }
 
-  /** Asks for permission, subscribes and answers the device token. */
+  /** Whether notifications are allowed now; asks nothing ('denied' where push is unavailable). */
+  get permission(): PushPermission {
+    return this.options.port.isEnabled ? this.options.port.permission() : 'denied';
+  }
+
+  /**
+   * Asks for permission (the browser prompts only when the user has not decided yet), subscribes and
+   * answers the device token. The prompt comes first, while the tap that led here still counts.
+   */
   async register(): Promise<string> {
     const { port, http } = this.options;
     if (!port.isEnabled) throw new BackendError('failed-precondition', PUSH_UNAVAILABLE_MESSAGE);
-    const { publicKey } = await http.json<{ publicKey: string }>('/api/push/key');
     if ((await port.requestPermission()) !== 'granted') {
       throw new BackendError('permission-denied', 'Notifications are not allowed for this app.');
     }
+    const { publicKey } = await http.json<{ publicKey: string }>('/api/push/key');
     const token = JSON.stringify((await port.subscribe(publicKey)).toJSON());
     this.tokenSubject.next(token);
     return token;

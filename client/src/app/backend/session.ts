@@ -90,7 +90,7 @@ export class SessionClient {
 
   /**
    * Sends the page to the provider's sign-in; the server comes back to `returnTo` (a path with its query)
-   * signed in. Without Google configured, the development provider stands in for it.
+   * signed in. Without the provider configured, the development provider stands in for it.
    */
   async signInWithRedirect(provider: ProviderId, returnTo: string): Promise<void> {
     const offered = await this.providers();
@@ -98,6 +98,8 @@ export class SessionClient {
     const query = `returnTo=${encodeURIComponent(back)}`;
     if (provider === 'google.com' && offered.google) {
       this.options.navigate(this.http.url(`/api/auth/google/start?${query}`));
+    } else if (provider === 'apple.com' && offered.appleRedirect) {
+      this.options.navigate(this.http.url(`/api/auth/apple/start?${query}`));
     } else if (offered.dev) {
       this.options.navigate(this.http.url(`/api/auth/dev?${query}`));
     } else {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, inject, viewChildren } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -18,14 +18,35 @@ import { TAB_BUTTONS, type TabButton } from './tab-buttons';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements AfterViewInit {
   private readonly nav = inject(NavController);
   private readonly events = inject(EventsClient);
 
   readonly buttons = TAB_BUTTONS;
 
+  private readonly tabButtons = viewChildren(IonTabButton, { read: ElementRef });
+
   constructor() {
     addIcons({ addCircle, chatbubbles });
+  }
+
+  /**
+   * The keyboard reaches each tab: a tab button's own link has no address, so nothing would take the
+   * focus. The link, not the button around it, takes it, so that the tab list holds only tabs.
+   */
+  ngAfterViewInit(): void {
+    for (const { nativeElement } of this.tabButtons()) {
+      const element = nativeElement as HTMLElement;
+      void customElements.whenDefined('ion-tab-button').then(() => {
+        const root = element.shadowRoot;
+        if (root === null || focusableLink(root)) return;
+        // The button draws its link a moment after it is defined.
+        const watcher = new MutationObserver(() => {
+          if (focusableLink(root)) watcher.disconnect();
+        });
+        watcher.observe(root, { childList: true, subtree: true });
+      });
+    }
   }
 
   /** Every button, tab or not, goes forward to its route (the tabs still keep their screens alive). */
@@ -42,4 +63,11 @@ export class HomePage {
   iconName(button: TabButton): string | undefined {
     return 'name' in button.icon ? button.icon.name : undefined;
   }
+}
+
+/** Lets the keyboard reach the tab button's link; false while the button has not drawn it yet. */
+function focusableLink(root: ShadowRoot): boolean {
+  const link = root.querySelector('a');
+  link?.setAttribute('tabindex', '0');
+  return link !== null;
 }

@@ -137,6 +137,11 @@ export class ProfileController {
     return this.tree.set(blockPath(uid, profileId), true);
   }
 
+  /** Undoes one block: the profile may be shown to the user again. */
+  unblockProfile(uid: string, profileId: string): Promise<void> {
+    return this.tree.set(blockPath(uid, profileId), null);
+  }
+
   /** Merge-writes one gender's default profile; the other gender's entry stays. */
   setDefaultProfile(uid: string, gender: Gender, profileId: string): Promise<void> {
     return this.documents.setDoc(

@@ -7,6 +7,8 @@ export async function keepCandidateCopies(platform: Platform, change: DocumentCh
   const { id, before, after } = change;
   if (before === null || after === null) return;
   if (CANDIDATE_FIELDS.every((field) => sameJson(before[field], after[field]))) return;
+  // A job that comes after the profile was deleted must not bring its name back.
+  if ((await platform.documents.get(SYSTEM, `profiles/${id}`)) === null) return;
   const conversations = await platform.documents.query(SYSTEM, {
     collection: 'conversations',
     where: [{ field: 'candidateIDsInvolved', op: 'array-contains', value: id }],

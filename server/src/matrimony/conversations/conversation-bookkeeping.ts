@@ -23,7 +23,8 @@ async function completeNewConversation(platform: Platform, id: string, record: J
   const [hostProfile, guestProfile] = await Promise.all([read(hostId), read(guestId)]);
   const hostUid = partyUid(record, 'host');
   const guestUid = creatorOf(guestProfile);
-  if (hostUid === null || guestUid === null) return;
+  // The host's account (or its candidate) was deleted before the record was completed.
+  if (hostUid === null || guestUid === null || creatorOf(hostProfile) !== hostUid) return;
   await platform.documents.write(SYSTEM, {
     kind: 'merge',
     path: `conversations/${id}`,

@@ -22,6 +22,14 @@ const likesOf = (record: JsonObject): JsonValue[] => [
  */
 export async function rebuildMatch(platform: Platform, pair: Pair): Promise<void> {
   const path = `matches/${matchId(pair.male, pair.female)}`;
+  // A pair with a deleted profile has no match to show: a job that comes late removes the record.
+  const profiles = await Promise.all(
+    [pair.male, pair.female].map((id) => platform.documents.get(SYSTEM, `profiles/${id}`)),
+  );
+  if (profiles.some((profile) => profile === null)) {
+    await platform.documents.remove(path);
+    return;
+  }
   for (let round = 1; round <= MAX_ROUNDS; round++) {
     const desired = await desiredMatch(platform, pair);
     const stored = (await platform.documents.get(SYSTEM, path))?.data ?? null;

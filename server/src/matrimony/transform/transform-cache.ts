@@ -88,6 +88,12 @@ export class TransformCache {
     await this.evict();
   }
 
+  /** Removes a kept result, when there is one (its source photo was deleted). */
+  async remove(key: string): Promise<void> {
+    this.forget(key);
+    await rm(this.fileOf(key), { force: true });
+  }
+
   private remember(key: string, size: number): void {
     this.forget(key);
     this.entries.set(key, { size });

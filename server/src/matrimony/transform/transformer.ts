@@ -4,8 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { PlatformError, type Storage } from '../../platform/index.js';
 
-import type { BoxSize } from './box-size.js';
-import type { OutputFormat } from './output-format.js';
+import { type BoxSize, TRANSFORM_SIZES } from './box-size.js';
+import { CONTENT_TYPES, type OutputFormat } from './output-format.js';
 import { resizeImage } from './resize-image.js';
 import type { SourceImage } from './source-image.js';
 import type { TransformCache } from './transform-cache.js';
@@ -21,9 +21,19 @@ export interface TransformRequest {
 
 /** Names one result: stored files never change, so neither does what is made from them. */
 export function transformKey({ source, size, format }: TransformRequest): string {
+  return resultKey(source.address, size, format);
+}
+
+function resultKey(address: string, size: BoxSize, format: OutputFormat): string {
   return createHash('sha256')
-    .update(`${VERSION}\n${source.address}\n${size.width}x${size.height}\n${format}`)
+    .update(`${VERSION}\n${address}\n${size.width}x${size.height}\n${format}`)
     .digest('hex');
+}
+
+/** The keys of every result that can be made from the photo at this download address. */
+export function resultKeysOf(address: string): string[] {
+  const formats = Object.keys(CONTENT_TYPES) as OutputFormat[];
+  return TRANSFORM_SIZES.flatMap((size) => formats.map((format) => resultKey(address, size, format)));
 }
 
 /** Makes resized photos, from the disk cache when it holds them; with the cache off, every time anew. */

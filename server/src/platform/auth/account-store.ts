@@ -53,6 +53,18 @@ export class AccountStore {
     return row?.uid;
   }
 
+  /**
+   * Removes the account with its sessions, codes and phone link. The provider's subject is then free:
+   * signing in with it again makes a new account with a new id.
+   */
+  async remove(uid: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('uid', '=', uid).execute();
+      await trx.deleteFrom('phone_codes').where('uid', '=', uid).execute();
+      await trx.deleteFrom('accounts').where('uid', '=', uid).execute();
+    });
+  }
+
   /** Links a confirmed number; false when another account holds it. */
   async linkPhoneNumber(uid: string, phoneNumber: string): Promise<boolean> {
     try {

@@ -5,6 +5,7 @@ import { fromAppOrigin } from '../http/app-origins.js';
 import type { PlatformConfig } from '../config.js';
 import type { Actor, AuthContext } from '../auth-context.js';
 import type { LimitedRequest } from '../limits/request-limits.js';
+import type { AppleRedirect } from './apple-redirect.js';
 import type { DevOutboxStore } from './dev-outbox-store.js';
 import type { GoogleRedirect } from './google-redirect.js';
 import type { OidcProviderName, OidcVerifier } from './oidc-verifier.js';
@@ -19,6 +20,7 @@ export interface AuthServices {
   readonly signIn: SignInService;
   readonly verifiers: Readonly<Record<OidcProviderName, OidcVerifier>>;
   readonly googleRedirect: GoogleRedirect;
+  readonly appleRedirect: AppleRedirect;
   readonly phone: PhoneConfirmation;
   readonly outbox: DevOutboxStore;
   readonly refreshCookie: RefreshCookie;

@@ -2,7 +2,7 @@ import { decodeJwt } from 'jose';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type SignInsOfDay, type SignInsQuery, signInsByDay } from './sign-ins-by-day.js';
 
-import type { PlatformConfig } from '../config.js';
+import type { OidcProviderConfig, PlatformConfig } from '../config.js';
 import type { AuthContext } from '../auth-context.js';
 import type { Database } from '../db/database.js';
 import { PlatformError } from '../errors.js';
@@ -10,6 +10,8 @@ import type { RequestLimits } from '../limits/request-limits.js';
 import { AccessTokens } from './access-tokens.js';
 import { AccountStore } from './account-store.js';
 import type { AuthServices } from './auth-services.js';
+import { AppleClientSecret } from './apple-client-secret.js';
+import { AppleRedirect } from './apple-redirect.js';
 import { AuthorizationEndpoint } from './authorization-endpoint.js';
 import { bearerToken } from './bearer-token.js';
 import { DevOutboxStore } from './dev-outbox-store.js';
@@ -54,6 +56,8 @@ export interface Auth {
   onSessionEnded(listener: (sessionId: string) => void): () => void;
   /** Ends every session of an account (account deletion). */
   revokeAccount(uid: string): Promise<void>;
+  /** Ends the account's sessions and removes the account, its sessions, codes and phone link. */
+  removeAccount(uid: string): Promise<void>;
   /** When a token that `verifyAccessToken` accepted expires, in milliseconds since the epoch. */
   accessTokenExpiry(token: string): number;
   /** Another server process ended a session: refuse its tokens here at once too. */
@@ -84,8 +88,10 @@ export function createAuth(deps: AuthDeps): Auth {
   );
   const verifiers = {
     'google.com': new OidcVerifier('google.com', config.auth.google, now),
-    'apple.com': new OidcVerifier('apple.com', config.auth.apple, now),
+    // On the web, Apple's ID tokens name the services id as their audience.
+    'apple.com': new OidcVerifier('apple.com', appleTokens(config), now),
   };
+  const apple = config.auth.appleRedirect;
 
   const authenticate = async (request: FastifyRequest): Promise<AuthContext | null> => {
     const token = bearerToken(request);
@@ -106,6 +112,17 @@ export function createAuth(deps: AuthDeps): Auth {
       new AuthorizationEndpoint(config.auth.google.issuer, now),
       config.auth.google.clientIds[0],
       `${config.publicUrl}/api/auth/google/callback`,
+      keys.redirectState,
+      now,
+    ),
+    appleRedirect: new AppleRedirect(
+      verifiers['apple.com'],
+      new AuthorizationEndpoint(config.auth.apple.issuer, now),
+      apple && {
+        serviceId: apple.serviceId,
+        secret: new AppleClientSecret(apple, config.auth.apple.issuer, now),
+      },
+      `${config.publicUrl}/api/auth/apple/callback`,
       keys.redirectState,
       now,
     ),
@@ -138,9 +155,19 @@ export function createAuth(deps: AuthDeps): Auth {
     onSessionEnded: (listener) => sessions.onEnded(listener),
     revokeAccount: (uid) => signIn.revokeAccount(uid),
     signInsByDay: (query) => signInsByDay(database.db, query),
+    async removeAccount(uid) {
+      await signIn.revokeAccount(uid);
+      await accounts.remove(uid);
+    },
     accessTokenExpiry: (token) => (decodeJwt(token).exp ?? 0) * 1000,
     sessionEndedElsewhere: (sessionId) => sessions.endedElsewhere(sessionId),
   };
+}
+
+function appleTokens(config: PlatformConfig): OidcProviderConfig {
+  const { apple, appleRedirect } = config.auth;
+  if (appleRedirect === undefined) return apple;
+  return { ...apple, clientIds: [...new Set([...apple.clientIds, appleRedirect.serviceId])] };
 }
 
 function smsGateway(config: PlatformConfig, outbox: DevOutboxStore, now: () => number): SmsGateway {

@@ -29,6 +29,13 @@ export const GoogleCallbackForm = Type.Object({
   error: Type.Optional(Type.String({ maxLength: 256 })),
 });
 
+export const AppleCallbackForm = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 4096 })),
+  state: Type.Optional(Type.String({ maxLength: 256 })),
+  user: Type.Optional(Type.String({ maxLength: 4096 })),
+  error: Type.Optional(Type.String({ maxLength: 256 })),
+});
+
 export const PhoneSendBody = Type.Object({
   phoneNumber: Type.String({ maxLength: 32 }),
 });

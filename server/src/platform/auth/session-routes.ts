@@ -14,6 +14,8 @@ export function sessionRoutes(app: FastifyInstance, services: AuthServices): voi
     reply.send({
       google: services.verifiers['google.com'].enabled,
       apple: services.verifiers['apple.com'].enabled,
+      // Apple's page in the browser also needs the services id and the team's key.
+      appleRedirect: services.appleRedirect.enabled,
       dev: services.config.auth.devSignIn,
     }),
   );

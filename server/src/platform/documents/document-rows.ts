@@ -81,6 +81,15 @@ export class DocumentRows {
     await this.writeArrays(db, collection, id, data, true);
   }
 
+  async delete(db: Executor, collection: string, id: string): Promise<void> {
+    await db
+      .deleteFrom('document_array_values')
+      .where('collection', '=', collection)
+      .where('doc_id', '=', id)
+      .execute();
+    await db.deleteFrom('documents').where('collection', '=', collection).where('id', '=', id).execute();
+  }
+
   /** Keeps the side table of array elements in step, for array-contains queries. */
   private async writeArrays(
     db: Executor,

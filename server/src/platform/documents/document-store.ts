@@ -148,6 +148,23 @@ export class DocumentStore {
     });
   }
 
+  /**
+   * The server removes a document (account deletion): its row and array entries go, and triggers and
+   * live readers hear of it as a change to nothing. Removing a missing document does nothing.
+   */
+  async remove(path: string): Promise<void> {
+    const { collection, id } = parseDocumentPath(path);
+    const change = await this.database.db.transaction().execute(async (trx) => {
+      const before = await this.rows.read(trx, collection, id, true);
+      if (before === null) return null;
+      await this.rows.delete(trx, collection, id);
+      const committed: DocumentChange = { collection, id, before, after: null };
+      for (const hook of this.hooks) await hook(trx, committed);
+      return committed;
+    });
+    if (change !== null) this.emit([change]);
+  }
+
   private async apply(
     caller: Caller,
     kind: DocumentWrite['kind'],

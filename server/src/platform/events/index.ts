@@ -24,6 +24,8 @@ export interface UsageEvents {
   readonly routes: FastifyPluginAsync;
   /** Events per name and day, for the administrators' figures. */
   dailyCounts(query: DailyCountsQuery): Promise<DailyCount[]>;
+  /** Keeps an account's events but no longer says whose they were (account deletion). */
+  forgetUser(uid: string): Promise<void>;
 }
 
 /** The usage-event log: batches from the app, stored in `usage_events` with their user and times. */
@@ -31,5 +33,8 @@ export function createUsageEvents(deps: UsageEventsDeps): UsageEvents {
   return {
     routes: eventRoutes(new UsageEventLog(deps), deps.authenticate, deps.limits),
     dailyCounts: (query) => dailyCounts(deps.database.db, query),
+    async forgetUser(uid) {
+      await deps.database.db.updateTable('usage_events').set({ uid: null }).where('uid', '=', uid).execute();
+    },
   };
 }

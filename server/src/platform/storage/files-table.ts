@@ -43,13 +43,18 @@ export async function findFile(db: Kysely<Tables>, path: string): Promise<FileRe
   };
 }
 
-/** Deletes the record of this stored version of a path; answers whether there was one. */
-export async function deleteFile(db: Kysely<Tables>, path: string, token: string): Promise<boolean> {
-  const deleted = await db
-    .deleteFrom('files')
-    .where('path', '=', path)
-    .where('token', '=', token)
-    .returning('path')
-    .executeTakeFirst();
-  return deleted !== undefined;
+export async function filesOwnedBy(db: Kysely<Tables>, ownerUid: string): Promise<FileRecord[]> {
+  const rows = await db.selectFrom('files').selectAll().where('owner_uid', '=', ownerUid).execute();
+  return rows.map((row) => ({
+    path: row.path,
+    ownerUid: row.owner_uid,
+    contentType: row.content_type,
+    size: Number(row.size),
+    token: row.token,
+    createdAt: Number(row.created_at),
+  }));
+}
+
+export async function deleteFileRecord(db: Kysely<Tables>, path: string): Promise<void> {
+  await db.deleteFrom('files').where('path', '=', path).execute();
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { access, mkdir, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -97,8 +97,16 @@ export class FolderBlobs implements ObjectBlobs {
     }
   }
 
+  /** Removes the bytes, and their folder once empty (an account's own); bytes already gone are fine. */
   async remove(key: BlobKey): Promise<void> {
-    await rm(this.diskPath(key.path), { force: true });
+    const file = this.diskPath(key.path);
+    await rm(file, { force: true });
+    const folder = path.dirname(file);
+    if (folder === this.root || path.dirname(folder) === this.root) return;
+    await rmdir(folder).catch((error: unknown) => {
+      const code = error instanceof Error && 'code' in error ? error.code : undefined;
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOENT') throw error;
+    });
   }
 
   private diskPath(storePath: StorePath): string {

@@ -48,14 +48,16 @@ export interface Storage {
    * this store handed out, token included. For rules that accept only the user's own uploads.
    */
   fileForDownloadUrl(url: string): Promise<FileInfo | null>;
+  /** Every file an account owns, in every area, with its download address (account deletion). */
+  filesOf(ownerUid: string): Promise<StoredFileInfo[]>;
+  /** Removes a stored file and its record; a missing one is fine. */
+  removeFile(path: string): Promise<void>;
   /** Whether files at this store path are served to their uploader and administrators only. */
   isPrivate(path: string): boolean;
   /** Resolves when the store answers (its files can be read and written); throws otherwise. */
   ready(): Promise<void>;
   /** A stored file with its bytes, or null. */
   readFile(path: string): Promise<StoredObject | null>;
-  /** Deletes a stored file, record and bytes; answers whether there was one. Paths are never reused. */
-  removeFile(path: string): Promise<boolean>;
   /** Removes half-written uploads older than `before` (ms since the epoch) that a crash left; gives how many. */
   removeUploadLeftovers(before: number): Promise<number>;
   /** A server-side write: the checks, re-encoding and never-overwrite rule of uploads, under any area. */
@@ -76,8 +78,9 @@ export function createStorage(deps: StorageDeps): Storage {
     fileForDownloadUrl: (url) => store.fileForDownloadUrl(url),
     readFile: (path) => store.readFile(path),
     storeFile: (file) => store.store(file),
-    removeFile: (path) => store.removeFile(path),
     removeUploadLeftovers: (before) => store.removeLeftovers(before),
     ready: () => store.ready(),
+    filesOf: (ownerUid) => store.filesOf(ownerUid),
+    removeFile: (path) => store.remove(path),
   };
 }

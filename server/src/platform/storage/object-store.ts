@@ -8,7 +8,7 @@ import type { Database } from '../db/database.js';
 import { PlatformError, denied, invalid } from '../errors.js';
 import type { StorageAccess, StoredFileOwner } from './access.js';
 import { newDownloadToken, tokensMatch } from './download-token.js';
-import { type FileRecord, deleteFile, findFile, insertFile } from './files-table.js';
+import { deleteFileRecord, type FileRecord, filesOwnedBy, findFile, insertFile } from './files-table.js';
 
 import { isImageType, normalizeImage } from './image-normalizer.js';
 import type { BlobKey, ObjectBlobs } from './object-blobs.js';
@@ -207,17 +207,27 @@ export class ObjectStore {
     };
   }
 
+  /** Every file an account owns, in any area, with its download address. */
+  async filesOf(ownerUid: string): Promise<StoredFileInfo[]> {
+    const records = await filesOwnedBy(this.deps.database.db, ownerUid);
+    return records.map((record) => ({
+      path: record.path,
+      size: record.size,
+      contentType: record.contentType,
+      downloadUrl: this.addressOf(record),
+    }));
+  }
+
   /**
-   * Deletes a stored file for good: the record first, so nothing serves it from then on, then the bytes
-   * (bytes a failure leaves behind have no record, so nothing serves them). Answers whether there was one.
+   * Removes a file for good: the bytes first, then the record, so an interrupted removal leaves a record
+   * that a retry finds again, never bytes that nothing names.
    */
-  async removeFile(rawPath: string): Promise<boolean> {
+  async remove(rawPath: string): Promise<void> {
     const path = parseStorePath(rawPath);
     const record = await findFile(this.deps.database.db, path.text);
-    if (record === undefined) return false;
-    if (!(await deleteFile(this.deps.database.db, path.text, record.token))) return false;
+    if (record === undefined) return;
     await this.files.remove({ path, token: record.token });
-    return true;
+    await deleteFileRecord(this.deps.database.db, path.text);
   }
 
   /**

@@ -73,6 +73,20 @@ export class TreeLeaves {
     return root;
   }
 
+  /** The paths of the leaves below `root` whose last segment is `key`, found by the database. */
+  async pathsEndingIn(db: Executor, root: string, key: string): Promise<string[][]> {
+    const escaped = key.replace(/[\\%_]/g, (char) => `\\${char}`);
+    const rows = await db
+      .selectFrom('tree_leaves')
+      .select('path')
+      .where('path', '>', `${root}/`)
+      .where('path', '<', `${root}0`)
+      .where(sql<boolean>`path LIKE ${`${root}/%/${escaped}`} ESCAPE '\\'`)
+      .execute();
+    // LIKE ignores case on SQLite: the exact segment decides.
+    return rows.map((row) => row.path.split('/')).filter((parts) => parts.at(-1) === key);
+  }
+
   /** Replaces the node at `path` (null removes it), and any leaf standing on its way. */
   async write(db: Executor, path: readonly string[], value: JsonValue): Promise<void> {
     const key = joinTreePath(path);

@@ -71,6 +71,14 @@ export class TreeStore {
     return this.leaves.read(this.database.db, parts);
   }
 
+  /**
+   * The paths of the leaves below a root whose last segment is `key` (every user's like of one profile,
+   * say), without their values: the server's own sweeps.
+   */
+  leafPathsEndingIn(root: string, key: string): Promise<string[][]> {
+    return this.leaves.pathsEndingIn(this.database.db, root, key);
+  }
+
   async write(caller: Caller, write: TreeWrite): Promise<void> {
     const base = parseTreePath(write.path);
     const targets: [string[], JsonValue][] =

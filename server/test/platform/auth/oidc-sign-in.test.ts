@@ -124,6 +124,7 @@ describe('sign-in with OpenID Connect providers', () => {
     expect((await h.app.inject('/api/auth/providers')).json()).toEqual({
       google: true,
       apple: true,
+      appleRedirect: false,
       dev: true,
     });
 
@@ -142,6 +143,7 @@ describe('sign-in with OpenID Connect providers', () => {
       expect((await bare.app.inject('/api/auth/providers')).json()).toEqual({
         google: false,
         apple: false,
+        appleRedirect: false,
         dev: true,
       });
       expect((await bare.app.inject('/api/auth/google/start?returnTo=/')).statusCode).toBe(400);

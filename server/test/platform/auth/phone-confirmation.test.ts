@@ -245,6 +245,8 @@ describe('phone-number confirmation', () => {
     await confirm(user.accessToken, phoneNumber, code);
     const logs = h.logs();
     expect(logs).toContain('/api/auth/phone/confirm');
-    for (const secret of [code, user.accessToken, user.refreshToken]) expect(logs).not.toContain(secret);
+    for (const secret of [user.accessToken, user.refreshToken]) expect(logs).not.toContain(secret);
+    // The code as a number of its own: its six digits may well occur inside a time or a request id.
+    expect(logs).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
   });
 });

@@ -59,11 +59,14 @@ describe('pages of other origins', () => {
     if (status === 403) expect(response.json()).toMatchObject({ error: 'permission-denied' });
   });
 
-  it("takes the sign-in provider's form post back from the provider's site", async () => {
+  it.each([
+    ['Google', '/api/auth/google/callback', 'https://accounts.google.com'],
+    ['Apple', '/api/auth/apple/callback', 'https://appleid.apple.com'],
+  ])("takes %s's form post back from its own site", async (_provider, url, origin) => {
     const response = await server.app.inject({
       method: 'POST',
-      url: '/api/auth/google/callback',
-      headers: { origin: 'https://accounts.google.com', 'content-type': 'application/x-www-form-urlencoded' },
+      url,
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'error=access_denied&state=x',
     });
     expect(response.statusCode).not.toBe(403);

@@ -118,8 +118,9 @@ describe.each(adapters)('the object store on the $kind adapter', ({ kind, env })
         bytes: await png(8, 8),
         contentType: 'image/png',
       });
-      expect(await storage.removeFile(gone.path)).toBe(true);
-      expect(await storage.removeFile(gone.path)).toBe(false);
+      await storage.removeFile(gone.path);
+      // Again: nothing is left, and nothing fails.
+      await storage.removeFile(gone.path);
       expect(await storage.readFile(gone.path)).toBeNull();
       expect(await storage.fileForDownloadUrl(gone.downloadUrl)).toBeNull();
       expect(await storage.fileForDownloadUrl(kept.downloadUrl)).not.toBeNull();

@@ -25,6 +25,7 @@ import {
   incomeText,
   savedExpectations,
 } from './expectations-form';
+import { fieldMessage } from '../../shared/section-form/field-message';
 
 /** What a partner should bring: ages, a least income, districts and education types. */
 @Component({
@@ -44,6 +45,7 @@ import {
   styleUrl: './expectations-form.page.scss',
 })
 export class ExpectationsFormPage {
+  protected readonly fieldMessage = fieldMessage;
   /** The profile's id (route parameter); none on the route without one. */
   readonly id = input<string>();
 
@@ -74,6 +76,7 @@ export class ExpectationsFormPage {
       options: educationTypes,
       isMultiple: true,
       control: this.expectationsForm.controls.educationTypes,
+      label: 'EDUCATION',
     });
   }
 
@@ -82,11 +85,16 @@ export class ExpectationsFormPage {
       options: salaries,
       isMultiple: false,
       control: this.expectationsForm.controls.yearlyIncome,
+      label: 'PREF_INCOME_PER_YEAR',
     });
   }
 
   async presentCityLookUp(): Promise<void> {
-    await openCityPicker(this.modals, { isMultiple: true, control: this.expectationsForm.controls.cities });
+    await openCityPicker(this.modals, {
+      isMultiple: true,
+      control: this.expectationsForm.controls.cities,
+      label: 'CITY',
+    });
   }
 
   async submit(): Promise<void> {

@@ -33,6 +33,7 @@ import {
   removeRelative,
   savedRelatives,
 } from './family-form';
+import { fieldMessage } from '../../shared/section-form/field-message';
 
 /** After a card is added, the list has grown by then and the new card can be brought into view. */
 const SCROLL_DELAY_MS = 250;
@@ -46,6 +47,7 @@ const SCROLL_DELAY_MS = 250;
   styleUrl: './family-form.page.scss',
 })
 export class FamilyFormPage {
+  protected readonly fieldMessage = fieldMessage;
   /** The profile's id (route parameter); none on the route without one. */
   readonly id = input<string>();
 
@@ -96,6 +98,7 @@ export class FamilyFormPage {
       options: relations,
       isMultiple: false,
       control: group.controls.relation,
+      label: 'RELATION',
     });
   }
 

@@ -17,6 +17,7 @@ import { EventsClient, type ProviderId } from '../../backend';
 import { AuthController } from '../../services/auth-controller';
 import { settings } from '../../settings';
 import { ToastService } from '../../shared/toast/toast-service';
+import { isAppleMobile } from './apple-device';
 import { failureMessage } from './failure-message';
 import { getRouteDetails, type RouteDetails } from './route-details';
 import { SignInCompletion } from './sign-in-completion';
@@ -26,7 +27,7 @@ import { readSignInReturn, type SignInReturn, signInReturnAddress } from './sign
 export type LegalPage = 'terms-of-use' | 'privacy-policy';
 
 /**
- * Sign-in with a Google account (and an Apple account on iOS). The provider's page takes the browser
+ * Sign-in with a Google account (and an Apple account on iPhones and iPads). The provider's page takes the browser
  * away and sends it back here, so the steps after its answer run when this screen opens again; they end
  * back on the screen the user came from, or on the one a protected route asked for.
  */
@@ -49,7 +50,12 @@ export class LoginPage implements OnDestroy {
   private readonly underneath = this.previousAddress();
 
   readonly busy = signal(false);
-  readonly isIos = Capacitor.getPlatform() === 'ios';
+  /** iPhones and iPads, in the native shell, a browser or an installed web app. */
+  readonly isIos = isAppleMobile({
+    platform: Capacitor.getPlatform(),
+    userAgent: navigator.userAgent,
+    maxTouchPoints: navigator.maxTouchPoints,
+  });
   readonly appName = settings.appName;
   readonly slogan = settings.slogan;
 

@@ -97,6 +97,8 @@ export interface SummaryCard {
   readonly idVerified: boolean;
   readonly showChat: boolean;
   readonly contactNumber: string | undefined;
+  /** Whom the Call button calls, as a screen reader says it: the full name, else the sub-heading. */
+  readonly callee: string;
 }
 
 export function summaryCard(profile: Profile, viewer: Viewer | null, today: Date = new Date()): SummaryCard {
@@ -109,6 +111,16 @@ export function summaryCard(profile: Profile, viewer: Viewer | null, today: Date
     idVerified: profile.idVerified === true,
     showChat: !isOwn(profile, viewer),
     contactNumber: looksDeactivated(profile, viewer) ? undefined : filled(profile.contactNumber),
+    callee:
+      filled(
+        [profile.firstName, profile.lastName]
+          .map((part) => part?.trim() ?? '')
+          .filter((part) => part !== '')
+          .join(' '),
+      ) ??
+      filled(profile.occupation) ??
+      filled(profile.city) ??
+      '',
   };
 }
 

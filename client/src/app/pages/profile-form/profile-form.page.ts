@@ -66,6 +66,7 @@ import {
   uploadTime,
   slotsForEdit,
 } from './photo-slots';
+import { fieldMessage } from '../../shared/section-form/field-message';
 import { UPLOAD_FAILED, uploadFailureMessage, uploadPhoto } from './photo-upload';
 import { CONTACT_NUMBER_INPUT_LENGTH, createProfileForm, type ProfileFormField } from './profile-form-group';
 import { formValuesFrom, isoFromPicker, saveRequest } from './profile-record';
@@ -130,6 +131,7 @@ export class ProfileFormPage {
 
   readonly profileForm = createProfileForm();
   readonly controls = this.profileForm.controls;
+  protected readonly fieldMessage = fieldMessage;
 
   readonly castes = signal<readonly OptionItem<string>[]>([]);
   readonly profileImages = signal<readonly PhotoSlot[]>(resetSlots());
@@ -233,6 +235,21 @@ export class ProfileFormPage {
     return this.controls[field].invalid;
   }
 
+  /**
+   * Names the date sheet by the field it sets. The sheet is written in the template and stays, so its
+   * dialog (inside the sheet's own shadow tree) is named each time it opens.
+   */
+  nameDateSheet(event: Event): void {
+    const label = this.pickingDate() === 'timeOfBirth' ? 'BIRTH_TIME' : 'BIRTH_DATE';
+    const dialog = (event.target as HTMLElement | null)?.shadowRoot?.querySelector('[role="dialog"]');
+    dialog?.setAttribute('aria-label', this.translate.instant(label) as string);
+  }
+
+  /** The message shown under a touched field that breaks a rule. */
+  messageOf(field: ProfileFormField): string | null {
+    return fieldMessage(this.controls[field]);
+  }
+
   previousStep(): void {
     this.showStep(this.step() - 1);
   }
@@ -247,17 +264,19 @@ export class ProfileFormPage {
     field: ProfileFormField,
     options: readonly OptionItem[],
     translateLabels: boolean,
+    label: string,
   ): Promise<void> {
     await openOptionPicker(this.modals, {
       control: this.controls[field],
       isMultiple: false,
       options,
       translateLabels,
+      label,
     });
   }
 
-  async presentCityLookUp(field: 'city' | 'nativePlace'): Promise<void> {
-    await openCityPicker(this.modals, { control: this.controls[field], isMultiple: false });
+  async presentCityLookUp(field: 'city' | 'nativePlace', label: string): Promise<void> {
+    await openCityPicker(this.modals, { control: this.controls[field], isMultiple: false, label });
   }
 
   openDatePicker(field: DateField): void {

@@ -127,6 +127,8 @@ export class ProfilesListingPage implements OnInit {
 
   protected tabGender: Gender = 'female';
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
+  /** The cards a phone shows before any scrolling, two columns of three. */
+  protected readonly firstScreenCards = 6;
 
   private readonly criteria = signal<ProfileFilter>(openingCriteria('female'));
   private readonly list = signal<ProfileList>(EMPTY_LIST);

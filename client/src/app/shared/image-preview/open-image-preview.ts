@@ -12,6 +12,7 @@ export async function openImagePreview(
     component: ImagePreviewComponent,
     componentProps: { images, currentIndex },
     cssClass: 'image-preview-modal',
+    htmlAttributes: { 'aria-label': 'Photos' },
   });
   await modal.present();
 }

@@ -24,6 +24,8 @@ export const PICKER_SHEET = {
 export interface CityPickerInputs {
   readonly control: AbstractControl<unknown>;
   readonly isMultiple: boolean;
+  /** The field's label (a translation key), which names the sheet. */
+  readonly label: string;
 }
 
 export interface OptionPickerInputs extends CityPickerInputs {
@@ -44,7 +46,8 @@ export async function openCityPicker(
     ...PICKER_SHEET,
     breakpoints: [...PICKER_SHEET.breakpoints],
     component: CityPickerComponent,
-    componentProps: { ...inputs },
+    componentProps: { control: inputs.control, isMultiple: inputs.isMultiple },
+    htmlAttributes: { 'aria-label': inputs.label },
   });
   await sheet.present();
   return sheet;
@@ -59,7 +62,13 @@ export async function openOptionPicker(
     ...PICKER_SHEET,
     breakpoints: [...PICKER_SHEET.breakpoints],
     component: CustomPickerComponent,
-    componentProps: { ...inputs },
+    componentProps: {
+      control: inputs.control,
+      isMultiple: inputs.isMultiple,
+      options: inputs.options,
+      translateLabels: inputs.translateLabels ?? true,
+    },
+    htmlAttributes: { 'aria-label': inputs.label },
   });
   await sheet.present();
   return sheet;

@@ -33,12 +33,16 @@ export interface CardProfile {
 })
 export class ProfileCardComponent {
   readonly profile = input.required<CardProfile>();
+  /** Where a tap on the card leads (the host opens it): the link's address. */
+  readonly address = input.required<string>();
   readonly isLiked = input(false);
   readonly isOwnProfile = input(false);
   /** The host's mark for a verified profile. */
   readonly verified = input(false);
   /** The host's mark for a profile out of use: shown dimmed. */
   readonly disabled = input(false);
+  /** A card of the first screen: its picture is fetched at once and first, not when scrolled near. */
+  readonly eager = input(false);
 
   /** The user asks to show interest (only while not liked yet). */
   readonly liked = output();

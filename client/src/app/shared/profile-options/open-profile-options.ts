@@ -30,6 +30,7 @@ export async function openProfileOptions(
     initialBreakpoint: 0.6,
     handle: true,
     backdropDismiss: swipeToClose,
+    htmlAttributes: { 'aria-label': 'CHOOSE_DEFAULT_PROFILE' },
   });
   await sheet.present();
   const { data, role } = await sheet.onWillDismiss<unknown>();

@@ -148,7 +148,7 @@ export class FiltersPage implements OnInit {
   protected async openCities(): Promise<void> {
     // Loaded on first use: the district table is large.
     const { openCityPicker } = await import('../../../shared/pickers');
-    await openCityPicker(this.modals, { control: this.cityField, isMultiple: true });
+    await openCityPicker(this.modals, { control: this.cityField, isMultiple: true, label: 'CITY' });
   }
 
   protected clear(): Promise<boolean> | undefined {

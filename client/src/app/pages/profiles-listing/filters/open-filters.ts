@@ -8,7 +8,11 @@ export async function openFilters(
 ): Promise<ProfileFilter | undefined> {
   // Loaded on first use, with the controls only the filters need.
   const { APPLIED, FiltersPage } = await import('./filters.page');
-  const modal = await modals.create({ component: FiltersPage, componentProps: { filters } });
+  const modal = await modals.create({
+    component: FiltersPage,
+    componentProps: { filters },
+    htmlAttributes: { 'aria-label': 'FILTER_PAGE_HEADING' },
+  });
   await modal.present();
   const { data, role } = await modal.onWillDismiss<ProfileFilter>();
   return role === APPLIED && data !== undefined ? data : undefined;
