@@ -90,6 +90,10 @@ export interface ProfileFields<Time> {
   /** Kept by the server, whole years. */
   readonly age?: number;
   readonly isVerified?: boolean;
+  /** Kept by the server: the creator's account confirmed a mobile number. */
+  readonly mobileVerified?: boolean;
+  /** Kept by the server: an administrator approved the creator's identity card. */
+  readonly idVerified?: boolean;
   readonly isDeactivated?: boolean;
   readonly deactivationReason?: DeactivationReason;
   /** Kept by the server: reported by enough accounts, out of the listing until an administrator decides. */

@@ -21,6 +21,8 @@ export interface Config extends PlatformConfig {
   readonly clientDir: string;
   readonly transform: TransformConfig;
   readonly biodataCards: BiodataCardConfig;
+  /** Days an identity card photo is kept after an administrator decided on it. */
+  readonly idCardRetentionDays: number;
   /** Fill an empty database with demo data at start (never in production). */
   readonly seedDemo: boolean;
   /**
@@ -275,6 +277,7 @@ export function loadConfig(env: Env = process.env): Config {
       appName: text(env, 'APP_NAME') ?? 'Varnel matrimony',
       perAccountPerMinute: integer(env, 'RATE_LIMIT_BIODATA_CARDS', 10, 1, 10_000),
     },
+    idCardRetentionDays: integer(env, 'ID_CARD_RETENTION_DAYS', 30, 1, 36_500),
     limits: {
       events: integer(env, 'RATE_LIMIT_EVENTS', 600, 1, 1_000_000),
       visitorEvents: integer(env, 'RATE_LIMIT_VISITOR_EVENTS', 120, 1, 1_000_000),

@@ -64,9 +64,10 @@ const missingFrom = (table: Table, other: Table) => keysOf(table).filter((k) => 
 describe('translation tables', () => {
   it('hold the agreed key sets', () => {
     // The verified badge's key and those of later screens came after the first tables.
-    expect(keysOf(en)).toHaveLength(295);
-    expect(keysOf(mr)).toHaveLength(298);
-    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(294);
+    // The verified badge's key and those of later screens came after the first tables.
+    expect(keysOf(en)).toHaveLength(305);
+    expect(keysOf(mr)).toHaveLength(308);
+    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(304);
     expect(missingFrom(en, mr)).toEqual(['NEWLY_VERIFIED']);
     expect(missingFrom(mr, en).sort()).toEqual([
       'MY_BIODATA',

@@ -6,7 +6,11 @@ import { approvals } from './approvals/index.js';
 import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
-import { createProfileSearch, createProfileSearchIndex } from './filter-profiles/profile-search-schema.js';
+import {
+  addProfileSearchMarks,
+  createProfileSearch,
+  createProfileSearchIndex,
+} from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
@@ -17,6 +21,7 @@ import { storageAreas } from './storage-areas.js';
 import { supportChat } from './support-chat/index.js';
 import { profileThumbnailsAndAges } from './thumbnails/index.js';
 import { forgetResizes, imageTransform, transformCacheOf } from './transform/index.js';
+import { verificationMarks } from './verification-marks/index.js';
 
 /** The app's tables and the indexes of its query shapes. */
 export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
@@ -25,12 +30,15 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
     '0005_profile_search': createProfileSearch,
     // Its full-text index, which also files every stored profile and block.
     '0007_profile_search_fulltext': createProfileSearchIndex,
+    '0008_profile_search_marks': addProfileSearchMarks,
   },
   indexes: queryIndexes,
 };
 
 /** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
-export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>): PlatformApp {
+export function matrimonyApp(
+  config: Pick<Config, 'transform' | 'biodataCards' | 'idCardRetentionDays'>,
+): PlatformApp {
   const resizes = transformCacheOf(config.transform);
   return {
     ...matrimonySchema,
@@ -44,13 +52,14 @@ export function matrimonyApp(config: Pick<Config, 'transform' | 'biodataCards'>)
       profileThumbnailsAndAges,
       profileSearch,
       conversationBookkeeping,
-      approvals,
+      approvals(config.idCardRetentionDays),
       biodataCards(config.biodataCards),
       profileReports,
       adminDashboard,
       supportChat,
       accountDeletion({ forgetResizes: (address) => forgetResizes(resizes, address) }),
       accountExport,
+      verificationMarks,
     ],
   };
 }

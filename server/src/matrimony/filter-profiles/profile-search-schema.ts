@@ -39,6 +39,12 @@ export async function createProfileSearch(db: Kysely<unknown>, context: Migratio
   for (const statement of statements) await statement.execute(db);
 }
 
+/** The verification marks the listing's summaries carry; profiles are filed with them on their next write. */
+export async function addProfileSearchMarks(db: Kysely<unknown>): Promise<void> {
+  await sql`ALTER TABLE profile_search ADD COLUMN mobile_verified integer`.execute(db);
+  await sql`ALTER TABLE profile_search ADD COLUMN id_verified integer`.execute(db);
+}
+
 /**
  * The full-text index of searched words and filtered values (see search-terms.ts), replacing the words
  * table, then every stored profile and block filed afresh. SQLite keeps it in an FTS5 table of its own

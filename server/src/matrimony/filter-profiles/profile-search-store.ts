@@ -57,6 +57,8 @@ export interface HitRow {
   thumb_url: string | null;
   image_url: string | null;
   is_verified: number;
+  mobile_verified: number | null;
+  id_verified: number | null;
   date_of_birth: number | null;
   age: number | null;
 }
@@ -188,7 +190,7 @@ export class ProfileSearchStore {
 }
 
 const HIT_COLUMNS = sql`p.id, p.first_name, p.city, p.thumb_url, p.image_url, p.is_verified,
-  p.date_of_birth, p.age`;
+  p.mobile_verified, p.id_verified, p.date_of_birth, p.age`;
 const NEWEST_FIRST = sql`ORDER BY p.last_updated DESC, p.id DESC`;
 
 /** The SQL of one page read the given way. Exported for the plan checks. */
@@ -306,6 +308,10 @@ function rowOf(entry: SearchEntry): ProfileSearchTable {
     gender: entry.gender,
     is_deactivated: entry.isDeactivated ? 1 : 0,
     is_verified: entry.isVerified ? 1 : 0,
+    // Only when set: on an older database the full-text migration refills the rows before the marks'
+    // columns exist, and no profile holds a mark before then.
+    ...(entry.mobileVerified ? { mobile_verified: 1 } : {}),
+    ...(entry.idVerified ? { id_verified: 1 } : {}),
     marital_status: entry.maritalStatus,
     qualification_type: entry.qualificationType,
     occupation_type: entry.occupationType,
@@ -328,6 +334,8 @@ function hitOf(row: HitRow): SearchHit {
     thumbImageURL: row.thumb_url,
     imageURL: row.image_url,
     isVerified: Number(row.is_verified) === 1,
+    mobileVerified: Number(row.mobile_verified) === 1,
+    idVerified: Number(row.id_verified) === 1,
     dateOfBirth: row.date_of_birth === null ? null : Number(row.date_of_birth),
     age: row.age === null ? null : Number(row.age),
   };

@@ -11,6 +11,10 @@ export interface ProfileSummary {
   readonly thumbImageURL: string | null;
   readonly imageURL: string | null;
   readonly isVerified: boolean;
+  /** The creator's account confirmed a phone number. */
+  readonly mobileVerified: boolean;
+  /** An administrator approved the creator's identity card. */
+  readonly idVerified: boolean;
 }
 
 export interface FilterProfilesAnswer {
@@ -28,6 +32,8 @@ export function summaryOf(hit: SearchHit, now: number): ProfileSummary {
     thumbImageURL: hit.thumbImageURL,
     imageURL: hit.imageURL,
     isVerified: hit.isVerified,
+    mobileVerified: hit.mobileVerified,
+    idVerified: hit.idVerified,
   };
 }
 

@@ -11,6 +11,8 @@ export interface SearchEntry {
   readonly gender: ListedGender;
   readonly isDeactivated: boolean;
   readonly isVerified: boolean;
+  readonly mobileVerified: boolean;
+  readonly idVerified: boolean;
   readonly maritalStatus: string | null;
   readonly qualificationType: string | null;
   readonly occupationType: string | null;
@@ -73,6 +75,8 @@ export function searchEntryOf(id: string, data: JsonObject): SearchEntry | null 
     // A profile hidden for its reports leaves the listing as a deactivated one does.
     isDeactivated: ownField(data, 'isDeactivated') === true || ownField(data, 'hiddenByReports') === true,
     isVerified: ownField(data, 'isVerified') === true,
+    mobileVerified: ownField(data, 'mobileVerified') === true,
+    idVerified: ownField(data, 'idVerified') === true,
     maritalStatus: text(ownField(data, 'maritalStatus')),
     qualificationType: text(ownField(data, 'qualificationType')),
     occupationType: text(ownField(data, 'occupationType')),

@@ -31,6 +31,8 @@ export interface SearchHit {
   readonly thumbImageURL: string | null;
   readonly imageURL: string | null;
   readonly isVerified: boolean;
+  readonly mobileVerified: boolean;
+  readonly idVerified: boolean;
   readonly dateOfBirth: number | null;
   readonly age: number | null;
 }

@@ -4,6 +4,9 @@ export interface ProfileSearchTable {
   gender: string;
   is_deactivated: number;
   is_verified: number;
+  /** 1 when set; the columns came later, so rows without a mark leave them out (null). */
+  mobile_verified?: number | null;
+  id_verified?: number | null;
   marital_status: string | null;
   qualification_type: string | null;
   occupation_type: string | null;

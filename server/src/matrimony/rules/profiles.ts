@@ -13,8 +13,18 @@ import { holdsNumbers } from './contact-numbers.js';
 import { checkProfileValues } from './profile-values.js';
 import { ownField } from './own-field.js';
 
-/** Kept up by the server's own work (thumbnails, ages from the birth date); the app never writes them. */
-const SERVER_FIELDS = ['thumbImageURL', 'age', 'hiddenByReports', 'moderationNote'];
+/**
+ * Kept up by the server's own work (thumbnails, ages from the birth date, the creator's verification
+ * marks); the app never writes them.
+ */
+const SERVER_FIELDS = [
+  'thumbImageURL',
+  'age',
+  'hiddenByReports',
+  'moderationNote',
+  'mobileVerified',
+  'idVerified',
+];
 /** Fixed when the profile is added. */
 const FIXED_FIELDS = ['createdBy', 'createdOn'];
 const CREATED_BY_FIELDS = new Set(['uid', 'name', 'image']);

@@ -16,7 +16,17 @@ import { settleTriggers } from './settle.js';
 
 const YEAR = 365.25 * 86_400_000;
 const DAY = 86_400_000;
-const SUMMARY_FIELDS = ['age', 'city', 'firstName', 'id', 'imageURL', 'isVerified', 'thumbImageURL'];
+const SUMMARY_FIELDS = [
+  'age',
+  'city',
+  'firstName',
+  'id',
+  'idVerified',
+  'imageURL',
+  'isVerified',
+  'mobileVerified',
+  'thumbImageURL',
+];
 
 interface Answer {
   readonly results: readonly JsonObject[];
@@ -400,6 +410,8 @@ describe('filterProfiles: filters and search', () => {
       thumbImageURL: 'https://photos.example.invalid/Radha-small.jpg',
       imageURL: 'https://photos.example.invalid/Radha.jpg',
       isVerified: true,
+      mobileVerified: false,
+      idVerified: false,
     });
     const all = await search(server, { gender: 'female' });
     for (const item of all.results) expect(Object.keys(item).sort()).toEqual(SUMMARY_FIELDS);

@@ -69,6 +69,7 @@ describe('demo data', () => {
   });
 
   it('holds only what the app itself could write: known fields, listed values, photos of ours', async () => {
+    const SERVER_KEPT = new Set(['age', 'thumbImageURL', 'mobileVerified', 'idVerified']);
     const { documents, storage } = server.app.platform;
     const reader = {
       getDocument: async (path: string) => (await documents.get(SYSTEM, path))?.data ?? null,
@@ -80,9 +81,7 @@ describe('demo data', () => {
     };
     for (const { data } of profiles) {
       // The server's own fields are kept by its jobs, not written by the app.
-      const written = Object.fromEntries(
-        Object.entries(data).filter(([key]) => key !== 'age' && key !== 'thumbImageURL'),
-      );
+      const written = Object.fromEntries(Object.entries(data).filter(([key]) => !SERVER_KEPT.has(key)));
       await checkProfileValues({
         kind: 'add',
         before: null,

@@ -11,6 +11,7 @@ import {
   tryWrite,
 } from './rule-world.js';
 import { biodataFields } from '../../helpers/biodata.js';
+import { settleTriggers } from '../jobs/settle.js';
 
 type User = 'owner' | 'other' | 'admin';
 type Who = User | 'visitor';
@@ -26,8 +27,9 @@ describe('profiles rules', () => {
   /** A photo the owner uploaded. */
   let photo: string;
 
-  const storeProfile = async (id: string, fields: JsonObject = {}): Promise<void> =>
-    world.system({
+  // Its triggers (the creator's marks) settle before the case's write, which must change nothing if refused.
+  const storeProfile = async (id: string, fields: JsonObject = {}): Promise<void> => {
+    await world.system({
       kind: 'set',
       path: `profiles/${id}`,
       data: {
@@ -44,9 +46,14 @@ describe('profiles rules', () => {
         ...fields,
       },
     });
+    await settleTriggers(world.server.platform);
+  };
 
-  const setStatus = (who: User, status: string | null): Promise<void> =>
-    world.system({ kind: 'merge', path: `users/${u[who]}`, data: { status } });
+  // The status also moves the marks on the user's profiles; they settle before the case's write.
+  const setStatus = async (who: User, status: string | null): Promise<void> => {
+    await world.system({ kind: 'merge', path: `users/${u[who]}`, data: { status } });
+    await settleTriggers(world.server.platform);
+  };
 
   /** What a refused write must leave alone: the case's profile and the number of profiles. */
   const snapshot = async (): Promise<unknown> => [

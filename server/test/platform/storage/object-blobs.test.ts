@@ -102,6 +102,46 @@ describe.each(adapters)('the object store on the $kind adapter', ({ kind, env })
     }
   });
 
+  it('deletes a file for good: its address leads nowhere and its bytes leave the adapter', async () => {
+    const server = await startTestServer({ env: env() });
+    try {
+      const storage = server.platform.storage;
+      const kept = await storage.storeFile({
+        path: `/thumbnails/kept-${kind}.png`,
+        ownerUid: 'a',
+        bytes: await png(8, 8),
+        contentType: 'image/png',
+      });
+      const gone = await storage.storeFile({
+        path: `/thumbnails/gone-${kind}.png`,
+        ownerUid: 'a',
+        bytes: await png(8, 8),
+        contentType: 'image/png',
+      });
+      await storage.removeFile(gone.path);
+      // Again: nothing is left, and nothing fails.
+      await storage.removeFile(gone.path);
+      expect(await storage.readFile(gone.path)).toBeNull();
+      expect(await storage.fileForDownloadUrl(gone.downloadUrl)).toBeNull();
+      expect(await storage.fileForDownloadUrl(kept.downloadUrl)).not.toBeNull();
+      expect(await storage.readFile(kept.path)).not.toBeNull();
+      if (kind === 'folder')
+        expect(diskFiles(server.dataDir).filter((name) => name.includes('gone-'))).toEqual([]);
+      if (kind === 's3')
+        expect((await bucketKeys()).filter((key) => key.includes(`gone-${kind}`))).toEqual([]);
+      if (kind === 'database') {
+        const rows = await server.platform.database.db
+          .selectFrom('file_bytes')
+          .select('path')
+          .where('path', '=', gone.path)
+          .execute();
+        expect(rows).toEqual([]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it.runIf(kind !== 'folder' && onPostgres)(
     'serves a file stored by one server process from another with its own data folder',
     async () => {

@@ -81,7 +81,7 @@ export function privacyPolicy(names: LegalNames, vendors: readonly DataVendor[])
 
     heading(3, runs`1.6 How long we keep your information`),
     paragraph(
-      runs`We keep your account, your biodata and your conversations for as long as your account exists. A deactivated biodata is kept, hidden from other members, until you activate it again or delete your account. The Aadhar card photo is kept while your account is verified, so that an administrator can look at it again if a complaint is made. Usage records are kept for up to two years. When you delete your account its information is removed as described in section 1.7, except where the law requires us to keep something for longer, in which case we keep only that and only for as long as required.`,
+      runs`We keep your account, your biodata and your conversations for as long as your account exists. A deactivated biodata is kept, hidden from other members, until you activate it again or delete your account. The Aadhar card photo is deleted 30 days after an administrator decides on your request (approves or rejects it); the decision itself stays on your account, so a verified account stays verified. If you send a new photo, the same period starts again from its decision. Usage records are kept for up to two years. When you delete your account its information is removed as described in section 1.7, except where the law requires us to keep something for longer, in which case we keep only that and only for as long as required.`,
     ),
 
     heading(3, runs`1.7 Seeing, downloading and deleting your information`),

@@ -45,6 +45,7 @@ import { openImagePreview } from '../../shared/image-preview/open-image-preview'
 import { actingProfileFor } from '../../shared/like-action/acting-profile';
 import { type LikedProfile, LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
+import { VerificationMarksComponent } from '../../shared/verification-marks/verification-marks.component';
 import { openChatOnboarding } from '../chat-onboarding/open-chat-onboarding';
 import { deactivationReasons, isDeactivationReason } from './deactivation-reasons';
 import { type ControlsVisibility, controlsVisibility, neighbour } from './neighbours';
@@ -100,6 +101,7 @@ interface Loaded {
     IonSkeletonText,
     IonToggle,
     TranslatePipe,
+    VerificationMarksComponent,
   ],
   templateUrl: './profile-details.page.html',
   styleUrl: './profile-details.page.scss',

@@ -255,6 +255,7 @@ describe('the summary card', () => {
         occupation: 'Doctor',
         city: 'Pune',
         isVerified: true,
+        mobileVerified: true,
         contactNumber: '9800000000',
       },
       creator,
@@ -262,6 +263,8 @@ describe('the summary card', () => {
         nameLine: 'Asha Patil, 28',
         subHeading: 'Doctor',
         verified: true,
+        mobileVerified: true,
+        idVerified: false,
         showChat: false,
         contactNumber: '9800000000',
       },
@@ -270,7 +273,15 @@ describe('the summary card', () => {
       'another user, no birth date or occupation',
       { ...base, city: 'Pune' },
       other,
-      { nameLine: undefined, subHeading: 'Pune', verified: false, showChat: true, contactNumber: undefined },
+      {
+        nameLine: undefined,
+        subHeading: 'Pune',
+        verified: false,
+        mobileVerified: false,
+        idVerified: false,
+        showChat: true,
+        contactNumber: undefined,
+      },
     ],
   ])('for %s', (_, profile, viewer, expected) => {
     expect(summaryCard(profile, viewer, today)).toMatchObject(expected);

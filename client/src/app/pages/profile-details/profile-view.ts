@@ -93,6 +93,8 @@ export interface SummaryCard {
   readonly nameLine: string | undefined;
   readonly subHeading: string;
   readonly verified: boolean;
+  readonly mobileVerified: boolean;
+  readonly idVerified: boolean;
   readonly showChat: boolean;
   readonly contactNumber: string | undefined;
   /** Whom the Call button calls, as a screen reader says it: the full name, else the sub-heading. */
@@ -105,6 +107,8 @@ export function summaryCard(profile: Profile, viewer: Viewer | null, today: Date
     nameLine: nameLine(profile.firstName, profile.lastName, profile.dateOfBirth, today),
     subHeading: filled(profile.occupation) ?? filled(profile.city) ?? '',
     verified: profile.isVerified === true,
+    mobileVerified: profile.mobileVerified === true,
+    idVerified: profile.idVerified === true,
     showChat: !isOwn(profile, viewer),
     contactNumber: looksDeactivated(profile, viewer) ? undefined : filled(profile.contactNumber),
     callee:

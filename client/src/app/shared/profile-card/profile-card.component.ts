@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
 
+import { VerificationMarksComponent } from '../verification-marks/verification-marks.component';
 import { nameLine, pictureOf } from './name-line';
 
 /** What the card reads of a search summary or of a stored profile. */
@@ -14,6 +15,8 @@ export interface CardProfile {
   readonly city?: string;
   readonly thumbImageURL?: string;
   readonly imageURL?: string;
+  readonly mobileVerified?: boolean;
+  readonly idVerified?: boolean;
 }
 
 /**
@@ -22,7 +25,7 @@ export interface CardProfile {
  */
 @Component({
   selector: 'app-profile-card',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon, TranslatePipe, VerificationMarksComponent],
   templateUrl: './profile-card.component.html',
   styleUrl: './profile-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
