@@ -169,7 +169,8 @@ describe('my account', () => {
     expect(await marathi.getAttribute('aria-pressed')).toBe('false');
     await marathi.click();
     await expect.poll(() => screen(page).locator('ion-title').innerText()).toBe('माझे खाते');
-    expect(await marathi.getAttribute('aria-pressed')).toBe('true');
+    // The pressed state renders with the next change detection, not with the title's translation.
+    await expect.poll(() => marathi.getAttribute('aria-pressed')).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('mr');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('mr');
 
