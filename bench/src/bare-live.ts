@@ -1,5 +1,5 @@
 // The first-result baseline, in a process of its own: a bare `ws` server that answers each
-// subscription with the rows of the same SQL the live engine runs, compiled and prepared per new spec.
+// subscription with the rows of the same SQL the live engine runs, compiled and prepared per new query.
 import { createServer } from 'node:http';
 import path from 'node:path';
 

@@ -198,7 +198,7 @@ async function run(): Promise<void> {
     await client.ask({ t: 'auth', token: admin.accessToken }, '{"t":"ready"');
     collectGarbage();
     // Each subscription is the query's only one (the last was ended first, on the same socket), so
-    // the server runs it afresh; the spec's compiled SQL is warm.
+    // the server runs it afresh; the query's compiled SQL is warm.
     const [warmSamples, bareSamples] = await inTurns(
       ROUND_TRIPS,
       async (i) => {
@@ -209,7 +209,7 @@ async function run(): Promise<void> {
       },
       (i) => bareClient.ask({ t: 'sub', sid: i, sub: { kind: 'query', query } }, valuePrefix(i)),
     );
-    // A spec never asked before, on both sides: nothing compiled, prepared or live to reuse.
+    // A query never asked before, on both sides: nothing compiled, prepared or live to reuse.
     const coldRuns = GROUPS - WARM_UP;
     const [coldSamples, bareColdSamples] = await inTurns(
       coldRuns,
@@ -246,8 +246,8 @@ async function run(): Promise<void> {
     printSpread('live query, warm: sub → first value', warm);
     printSpread('bare ws server process running the same SQL', bareWarm);
     printRatio('p95 live / bare ws + SQL, warm', warm.p95 / bareWarm.p95, '(target: within 1.2x)');
-    printSpread(`live query, cold: ${coldRuns} specs never asked before`, cold);
-    printSpread('bare ws server process, each spec compiled anew', bareCold);
+    printSpread(`live query, cold: ${coldRuns} queries never asked before`, cold);
+    printSpread('bare ws server process, each query compiled anew', bareCold);
     printRatio('p95 live / bare ws + SQL, cold', cold.p95 / bareCold.p95, '(target: within 1.2x)');
     printSpread('documents.runQuery in process', runQuery);
     printSpread('bare SQL (better-sqlite3, prepared)', bareSql);
