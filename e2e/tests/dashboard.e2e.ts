@@ -1,37 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import {
-  accessibilityViolations,
-  accountIdOf,
-  eventually,
-  journeyFixture,
-  openMenu,
-  runAdmin,
-  signInWithGmail,
-  storedDocument,
-} from '../src/index.js';
+import { accessibilityViolations, journeyFixture, openMenu, signedInMember } from '../src/index.js';
 import { writeAsPlatform } from '../src/platform-records.js';
 
 const journey = journeyFixture();
 
-async function member(name: string): Promise<{ page: Page; uid: string; email: string }> {
-  const page = await journey.phone();
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name, email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
-  return { page, uid, email };
-}
+const member = (name: string, options?: { admin?: boolean }) => signedInMember(journey, name, options);
 
 const screen = (page: Page) => page.locator('app-admin-dashboard:not(.ion-page-hidden)');
 
 describe('the administrators’ dashboard', () => {
   it('shows the last 30 days as charts with their words, and what waits now', async () => {
-    const admin = await member('Dashboard Admin');
-    await runAdmin(journey.server, 'grant-admin', admin.email);
+    const admin = await member('Dashboard Admin', { admin: true });
     const now = Date.now();
     await writeAsPlatform(journey.server, [
       {

@@ -3,26 +3,16 @@ import { describe, expect, it } from 'vitest';
 
 import {
   accessibilityViolations,
-  accountIdOf,
   eventually,
   journeyFixture,
-  signInWithGmail,
   storedDocument,
+  signedInMember,
 } from '../src/index.js';
 import { writeAsPlatform } from '../src/platform-records.js';
 
 const journey = journeyFixture();
 
-async function member(name: string): Promise<{ page: Page; uid: string }> {
-  const page = await journey.phone();
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name, email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
-  return { page, uid };
-}
+const member = (name: string, options?: { admin?: boolean }) => signedInMember(journey, name, options);
 
 function profile(id: string, firstName: string, uid: string, name: string) {
   const now = Date.now();
