@@ -42,6 +42,12 @@ export interface DocumentRules {
   /** Decides per document; runs for every read, query result and live delivery, so it must be cheap. */
   read(actor: Actor, doc: StoredDocument): boolean;
   /**
+   * Optional: the part of the reader `read` looks at. Readers with the same key must get the same answer
+   * for every document, so a live result reaching thousands of them is checked once per key; without
+   * it every reader is checked on its own.
+   */
+  readerKey?(actor: Actor): string;
+  /**
    * Decides a query on its own filters, before anything is read: true only when every document the query
    * could ever return is one `read` allows the caller, whatever the data holds now. The rule may read
    * other records to decide (the creator of a profile the query names), never the query's results.

@@ -6,6 +6,7 @@ import { onlyFields, requireThat } from './field-checks.js';
 import { creatorOf } from './own-profile.js';
 import { ownField } from './own-field.js';
 import { contactNumber, RELATIVES_MAX } from './profile-values.js';
+import { signedInKey } from './reader-keys.js';
 
 /** The one record of `profiles/<id>/contacts`. */
 export const NUMBERS_ID = 'numbers';
@@ -62,6 +63,7 @@ const isNumberList = (value: JsonValue | undefined): boolean =>
  */
 export const contactNumbersRules: DocumentRules = {
   read: (actor) => actor !== null,
+  readerKey: signedInKey,
   get: readsNumbers,
   query: (actor, query, reader) => readsNumbers(actor, query.collection, reader),
 

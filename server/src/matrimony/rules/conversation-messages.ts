@@ -1,6 +1,7 @@
 import { type AuthContext, denied, type DocumentRules, type RuleReader } from '../../platform/index.js';
 import { CONVERSATION_TEXT_MAX, conversationIdOf, isParticipant, roleOf } from './conversation-parties.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
+import { signedInKey } from './reader-keys.js';
 
 const MESSAGE_FIELDS = new Set(['text', 'createdBy', 'createdOn']);
 
@@ -18,6 +19,7 @@ async function ownConversation(actor: AuthContext | null, collection: string, re
  */
 export const conversationMessagesRules: DocumentRules = {
   read: (actor) => actor !== null,
+  readerKey: signedInKey,
   get: async (actor, collection, reader) => (await ownConversation(actor, collection, reader)) !== null,
   query: async (actor, query, reader) => (await ownConversation(actor, query.collection, reader)) !== null,
 

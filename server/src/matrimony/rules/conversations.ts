@@ -19,6 +19,7 @@ import {
 } from './conversation-parties.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 import { creatorOf } from './own-profile.js';
+import { accountKey } from './reader-keys.js';
 
 type Context = DocumentWriteContext & { readonly actor: AuthContext };
 
@@ -173,6 +174,7 @@ async function checkUpdate(context: Context): Promise<void> {
  */
 export const conversationsRules: DocumentRules = {
   read: (actor, doc) => actor !== null && isParticipant(doc.data, actor.uid),
+  readerKey: accountKey,
   // Each of these filters names the caller as a side or a participant, which `read` allows.
   query: (actor, query) =>
     actor !== null &&

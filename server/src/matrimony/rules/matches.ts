@@ -7,6 +7,7 @@ import {
 } from '../../platform/index.js';
 import { ownField } from './own-field.js';
 import { creatorOf } from './own-profile.js';
+import { accountKey } from './reader-keys.js';
 
 /**
  * `matches`: made by the match builder from likes, never by the app. Each record carries `userIDs`, the
@@ -18,6 +19,7 @@ export const matchesRules: DocumentRules = {
     const userIDs = ownField(doc.data, 'userIDs');
     return actor !== null && Array.isArray(userIDs) && userIDs.includes(actor.uid);
   },
+  readerKey: accountKey,
   // The builder puts both profiles' creators in `userIDs`, and a profile's creator never changes: the
   // matches of a profile of one's own are all one's own, as are those that name one in `userIDs`.
   async query(actor, query, reader) {

@@ -1,4 +1,5 @@
 import { denied, type DocumentRules } from '../../platform/index.js';
+import { adminKey } from './reader-keys.js';
 
 /**
  * Reports are read by administrators only (the reported family never learns who reported), and made and
@@ -6,6 +7,7 @@ import { denied, type DocumentRules } from '../../platform/index.js';
  */
 export const profileReportsRules: DocumentRules = {
   read: (actor) => actor?.isAdmin === true,
+  readerKey: adminKey,
   query: (actor) => actor?.isAdmin === true,
   write() {
     throw denied('Reports are made and decided through their functions');

@@ -12,6 +12,7 @@ import { creatorOf } from './own-profile.js';
 import { holdsNumbers } from './contact-numbers.js';
 import { checkProfileValues } from './profile-values.js';
 import { ownField } from './own-field.js';
+import { signedInKey } from './reader-keys.js';
 
 /**
  * Kept up by the server's own work (thumbnails, ages from the birth date, the creator's verification
@@ -96,6 +97,7 @@ async function checkVerified(context: Context): Promise<void> {
 export const profilesRules: DocumentRules = {
   read: (actor) => actor !== null,
   query: (actor) => actor !== null,
+  readerKey: signedInKey,
 
   async write(context) {
     const { actor, kind, patch } = context;

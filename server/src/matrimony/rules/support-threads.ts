@@ -1,4 +1,5 @@
 import { type Actor, denied, type DocumentRules } from '../../platform/index.js';
+import { adminOrAccountKey, signedInKey } from './reader-keys.js';
 
 /**
  * A member's support thread is kept under their account id, so its owner is known from the path alone;
@@ -19,6 +20,7 @@ const threadsOnlyByFunctions = (): never => {
  */
 export const supportThreadsRules: DocumentRules = {
   read: (actor, doc) => mayRead(actor, doc.id),
+  readerKey: adminOrAccountKey,
   query: (actor) => actor?.isAdmin === true,
   write: threadsOnlyByFunctions,
 };
@@ -26,6 +28,7 @@ export const supportThreadsRules: DocumentRules = {
 /** `supportThreads/<id>/messages`: decided on the thread's id before anything is read; written by the server. */
 export const supportMessagesRules: DocumentRules = {
   read: (actor) => actor !== null,
+  readerKey: signedInKey,
   get: (actor, collection) => mayRead(actor, supportThreadIdOf(collection)),
   query: (actor, query) => mayRead(actor, supportThreadIdOf(query.collection)),
   write: threadsOnlyByFunctions,

@@ -10,6 +10,7 @@ import {
 import { recordedDecisions } from './approval-decisions.js';
 import { isServerTime, isText, onlyFields, requireThat } from './field-checks.js';
 import { ownField } from './own-field.js';
+import { adminOrAccountKey } from './reader-keys.js';
 
 const OWNER_FIELDS = new Set([
   'uid',
@@ -112,6 +113,7 @@ async function checkNewRequest(context: DocumentWriteContext): Promise<void> {
 /** `users/<uid>`: the owner and administrators read; each writes only their own fields. */
 export const usersRules: DocumentRules = {
   read: (actor, doc) => actor !== null && (actor.uid === doc.id || actor.isAdmin),
+  readerKey: adminOrAccountKey,
   // A record's `uid` is its id (checked on every write), so `uid == own uid` finds only one's own.
   query: (actor, query) => actor !== null && (actor.isAdmin || requiresEqual(query, 'uid', actor.uid)),
 

@@ -18,6 +18,10 @@ import { comparable, normalizeQuery, readField } from './query-spec.js';
 
 /** Work that must commit with the write (trigger jobs); runs inside the write's transaction. */
 export type InTransactionHook = (trx: Transaction<Tables>, change: DocumentChange) => Promise<void>;
+export interface ReadCheck {
+  readonly key?: (actor: Actor) => string;
+  readonly canRead: (actor: Actor, doc: WireDocument) => boolean;
+}
 export type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
 /** The server acting for itself: rules do not apply. */
@@ -62,6 +66,17 @@ export class DocumentStore {
     if (caller === SYSTEM) return true;
     const rules = this.rulesFor(collection);
     return rules?.read(caller, doc) ?? false;
+  }
+
+  /**
+   * The read rule of one collection, looked up once for many readers; readers with the same `key` get
+   * the same answer from `canRead` (a rule without one has no key: each reader is asked alone).
+   */
+  readCheck(collection: string): ReadCheck {
+    const rules = this.rulesFor(collection);
+    if (!rules) return { canRead: () => false };
+    const key = rules.readerKey?.bind(rules);
+    return { canRead: (actor, doc) => rules.read(actor, doc), ...(key ? { key } : {}) };
   }
 
   async get(caller: Caller, path: string): Promise<WireDocument | null> {

@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Socket } from 'node:net';
 
 import type { DocumentChange } from '../documents/document-change.js';
 import { routesPlugin } from '../http/routes-plugin.js';
@@ -19,10 +20,36 @@ export interface LiveChannelDeps extends Omit<ConnectionDeps, 'quota' | 'frames'
   readonly counted?: EngineMetrics;
 }
 
+/**
+ * The socket under an upgraded request, when frames may be written to it directly: it must be the very
+ * socket the WebSocket writes to, and no extension (compression) may be changing or holding back frames.
+ */
+function framedWrites(socket: { readonly extensions: string }, raw: Socket): Socket | undefined {
+  const own: unknown = Reflect.get(socket, '_socket');
+  return own === raw && socket.extensions === '' ? raw : undefined;
+}
+
 /** The live channel: one WebSocket per client at /api/live. */
 export function liveChannelRoutes(deps: LiveChannelDeps): FastifyPluginAsync {
   return routesPlugin(async (app) => {
     const connections = new Set<LiveConnection>();
+    /** Open channels by the account they speak for: a change to one account's rights finds them at once. */
+    const byAccount = new Map<string, Set<LiveConnection>>();
+    const accounts = new Map<LiveConnection, string>();
+    const accountChanged = (connection: LiveConnection, uid: string | undefined): void => {
+      const before = accounts.get(connection);
+      if (before !== undefined) {
+        const set = byAccount.get(before);
+        set?.delete(connection);
+        if (set?.size === 0) byAccount.delete(before);
+        accounts.delete(connection);
+      }
+      if (uid === undefined) return;
+      accounts.set(connection, uid);
+      let set = byAccount.get(uid);
+      if (!set) byAccount.set(uid, (set = new Set()));
+      set.add(connection);
+    };
     const quota = new ReadQuota(deps.limits.maxReadsPerAccount);
     const frames = new RateLimiter(
       { burst: deps.limits.frameBurst, perMinute: deps.limits.framesPerMinute },
@@ -39,16 +66,20 @@ export function liveChannelRoutes(deps: LiveChannelDeps): FastifyPluginAsync {
         const uid = deps.rightsHolder(collection, id);
         if (uid !== undefined) holders.add(uid);
       }
-      if (holders.size === 0) return;
-      for (const connection of connections) {
-        if (connection.uid !== undefined && holders.has(connection.uid)) void connection.recheck();
-      }
+      for (const uid of holders)
+        for (const connection of [...(byAccount.get(uid) ?? [])]) void connection.recheck();
     });
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-    app.get('/api/live', { websocket: true }, (socket) => {
-      // @fastify/websocket hands out the ws package's own socket class.
-      // eslint-disable-next-line @typescript-eslint/no-unsafe-class-instance-assignment
-      const connection = new LiveConnection(socket, { ...deps, quota, frames }, `live:${++opened}`);
+    app.get('/api/live', { websocket: true }, (socket, request) => {
+      const wire = framedWrites(socket, request.raw.socket);
+      const connection = new LiveConnection(
+        // @fastify/websocket hands out the ws package's own socket class.
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-class-instance-assignment
+        socket,
+        { ...deps, quota, frames, accountChanged },
+        `live:${++opened}`,
+        wire,
+      );
       connections.add(connection);
       deps.counted?.channelOpened();
       socket.on('close', () => {

@@ -8,6 +8,7 @@ import {
   type Write,
 } from '@varnel/common';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Writable } from 'node:stream';
 import type { WebSocket } from 'ws';
 
 import type { Actor, AuthContext } from '../auth-context.js';
@@ -40,6 +41,8 @@ export interface ConnectionDeps {
   /** Frames per channel, keyed by the channel. */
   readonly frames: RateLimiter;
   readonly now: () => number;
+  /** Told whenever the account the channel speaks for changes (undefined: none, or closed). */
+  readonly accountChanged?: (connection: LiveConnection, uid: string | undefined) => void;
 }
 
 /** The client is asked for a fresh token this long before its token expires (half a short lifetime). */
@@ -104,6 +107,8 @@ export class LiveConnection {
     private readonly deps: ConnectionDeps,
     /** Names the channel for the frame limit. */
     private readonly key: string,
+    /** The socket under the WebSocket, when whole frames built once may be written to it as they are. */
+    private readonly wire?: Writable,
   ) {
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) return;
@@ -165,10 +170,14 @@ export class LiveConnection {
     this.send(JSON.stringify(frame));
   }
 
-  /** Bytes go out as a text frame: they are a value's JSON, encoded once for all its subscribers. */
-  private send(text: string | Buffer): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN)
-      this.socket.send(text, { binary: false });
+  /**
+   * Bytes go out as a text frame: they are a value's JSON, encoded once for all its subscribers, and
+   * `framed` the same already inside a frame, which goes straight to the socket when it may.
+   */
+  private send(text: string | Buffer, framed?: Buffer): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (framed !== undefined && this.wire?.writable === true) this.wire.write(framed);
+    else this.socket.send(text, { binary: false });
   }
 
   private isExpired(): boolean {
@@ -246,6 +255,7 @@ export class LiveConnection {
     this.scheduleReauth();
     // A new account must not keep reads opened by the previous one; the client subscribes again.
     const sameAccount = next?.uid === before?.uid;
+    if (!sameAccount) this.deps.accountChanged?.(this, next?.uid);
     if (!sameAccount) for (const sid of [...this.reads.keys()]) this.unsubscribe(sid);
     this.post({ t: 'ready', uid: next?.uid ?? null, ...(verified ? { expiresAt: verified.expiresAt } : {}) });
     // Values held back while expired, or read under other rights, are read afresh.
@@ -325,8 +335,8 @@ export class LiveConnection {
       sid,
       subscriber: {
         actor: () => this.current,
-        send: (frame) => {
-          this.deliver(sid, read, frame);
+        send: (frame, framed) => {
+          this.deliver(sid, read, frame, framed);
         },
         refuse: () => {
           if (this.reads.get(sid) !== read) return;
@@ -352,7 +362,7 @@ export class LiveConnection {
   }
 
   /** A value for one read: within the result cap, and within what the channel may hold. */
-  private deliver(sid: number, read: OpenRead, frame: string | Buffer): void {
+  private deliver(sid: number, read: OpenRead, frame: string | Buffer, framed?: Buffer): void {
     if (this.reads.get(sid) !== read || this.closed) return;
     // Past expiry nothing is sent; a fresh token re-reads every value.
     if (this.isExpired()) return;
@@ -375,7 +385,7 @@ export class LiveConnection {
       this.overflow();
       return;
     }
-    this.send(frame);
+    this.send(frame, framed);
   }
 
   private overflow(): void {
@@ -457,6 +467,7 @@ export class LiveConnection {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.current !== null) this.deps.accountChanged?.(this, undefined);
     if (this.reauthTimer !== undefined) clearTimeout(this.reauthTimer);
     for (const sid of [...this.reads.keys()]) this.unsubscribe(sid);
   }

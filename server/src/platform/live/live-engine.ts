@@ -287,12 +287,25 @@ export class LiveEngine {
 
   private deliverQueryTo(group: QueryGroup, subscriptions: Iterable<LiveSubscription>): void {
     const collection = group.spec.collection;
+    const check = this.documents.readCheck(collection);
     const allowed: LiveSubscription[] = [];
+    // Readers whose rules see them alike, checked since the same version, get one decision between them.
+    const decided = new Map<number, Map<string, boolean>>();
     for (const subscription of subscriptions) {
       const checked = group.subscriptions.get(subscription);
       if (checked === undefined) continue;
       const actor = subscription.subscriber.actor();
-      if (group.readableSince(checked, (doc) => this.documents.canRead(actor, collection, doc))) {
+      const readerKey = check.key?.(actor);
+      let sameSince = decided.get(checked);
+      let readable = readerKey === undefined ? undefined : sameSince?.get(readerKey);
+      if (readable === undefined) {
+        readable = group.readableSince(checked, (doc) => check.canRead(actor, doc));
+        if (readerKey !== undefined) {
+          if (!sameSince) decided.set(checked, (sameSince = new Map<string, boolean>()));
+          sameSince.set(readerKey, readable);
+        }
+      }
+      if (readable) {
         group.subscriptions.set(subscription, group.version);
         allowed.push(subscription);
       } else {
@@ -303,7 +316,10 @@ export class LiveEngine {
     }
     if (allowed.length === 0) return;
     const frames = group.frames(allowed.map((subscription) => subscription.sid));
-    allowed.forEach((subscription, index) => subscription.subscriber.send(frames[index]));
+    allowed.forEach((subscription, index) => {
+      const frame = frames[index];
+      if (frame) subscription.subscriber.send(frame.json, frame.wire);
+    });
   }
 
   private deliverDocument(watch: DocWatch, data: JsonObject | null): void {

@@ -3,6 +3,7 @@ import type { JsonObject, QuerySpec } from '@varnel/common';
 import type { RawDocument } from '../documents/raw-document.js';
 import type { OrderKey, SqlMirror } from './sql-mirror.js';
 import type { LiveSubscription } from './subscriber.js';
+import { frameHeaderLength, writeFrameHeader } from './wire-frame.js';
 
 interface Member {
   readonly doc: RawDocument;
@@ -18,13 +19,18 @@ export type Outcome =
   | { readonly kind: 'changed'; readonly entered: string | undefined; readonly left: readonly string[] }
   | { readonly kind: 'refill' };
 
+/** One subscription's value: its JSON, and the same bytes inside a whole WebSocket text frame. */
+export interface ValueFrame {
+  readonly json: Buffer;
+  readonly wire: Buffer;
+}
+
 const SAME: Outcome = { kind: 'same' };
 const REFILL: Outcome = { kind: 'refill' };
 const CLOSE = '}'.charCodeAt(0);
 const VALUE_HEAD = Buffer.from('{"kind":"query","docs":[');
 const VALUE_TAIL = Buffer.from(']}');
 const COMMA = Buffer.from(',');
-const CLOSE_BYTES = Buffer.from('}');
 
 /** Each stored document version is encoded once, whichever results hold it. */
 const encodings = new WeakMap<RawDocument, Buffer>();
@@ -150,42 +156,42 @@ export class QueryGroup {
     return true;
   }
 
-  /** The value frame for one subscription. */
-  frame(sid: number): Buffer {
-    return this.frames([sid])[0];
-  }
-
   /**
-   * Value frames for many subscriptions. The value is encoded once per version; subscriptions whose
-   * reads have the same id get the very same buffer, and each other id a copy behind it, cut from one
-   * allocation.
+   * Value frames for many subscriptions, each as JSON and as the whole WebSocket frame around it. The
+   * value is encoded once per version; subscriptions whose reads have the same id get the very same
+   * bytes, and each other id a copy behind it, cut from one allocation.
    */
-  frames(sids: readonly number[]): Buffer[] {
-    if (sids.length === 1 && !this.encoded) {
-      // A lone subscriber's frame is put together straight from the documents' bytes.
-      const parts = [
-        Buffer.from(`{"t":"value","sid":${sids[0] ?? 0},"value":`),
-        ...this.valueParts(),
-        CLOSE_BYTES,
-      ];
-      return [Buffer.concat(parts)];
-    }
-    const value = this.value();
-    const distinct = [...new Set(sids)];
+  frames(sids: readonly number[]): ValueFrame[] {
+    const distinct = sids.length === 1 ? sids : [...new Set(sids)];
+    // A lone subscriber's frame is put together straight from the documents' bytes.
+    const parts = sids.length === 1 && !this.encoded ? this.valueParts() : [this.value()];
+    let valueLength = 0;
+    for (const part of parts) valueLength += part.length;
     const heads = distinct.map((sid) => `{"t":"value","sid":${sid},"value":`);
     let total = 0;
-    for (const head of heads) total += head.length + value.length + 1;
+    for (const head of heads) {
+      const json = head.length + valueLength + 1;
+      total += frameHeaderLength(json) + json;
+    }
     const slab = Buffer.allocUnsafeSlow(total);
-    const bySid = new Map<number, Buffer>();
+    const bySid = new Map<number, ValueFrame>();
     let offset = 0;
     heads.forEach((head, index) => {
       const start = offset;
+      offset += writeFrameHeader(slab, offset, head.length + valueLength + 1);
+      const json = offset;
       offset += slab.write(head, offset, 'latin1');
-      slab.set(value, offset);
-      offset += value.length;
+      for (const part of parts) {
+        slab.set(part, offset);
+        offset += part.length;
+      }
       slab[offset++] = CLOSE;
-      bySid.set(distinct[index] ?? 0, slab.subarray(start, offset));
+      bySid.set(distinct[index] ?? 0, {
+        json: slab.subarray(json, offset),
+        wire: slab.subarray(start, offset),
+      });
     });
-    return sids.map((sid) => bySid.get(sid) ?? slab);
+    const first = bySid.get(distinct[0] ?? 0);
+    return sids.map((sid) => bySid.get(sid) ?? first ?? { json: slab, wire: slab });
   }
 }

@@ -3,8 +3,11 @@ import type { Actor } from '../auth-context.js';
 /** One client's end of the live channel, as the engine sees it. */
 export interface LiveSubscriber {
   actor(): Actor;
-  /** Sends a frame already serialized as JSON text (or its UTF-8 bytes, shared between subscribers). */
-  send(frame: string | Buffer): void;
+  /**
+   * Sends a frame already serialized as JSON text (or its UTF-8 bytes, shared between subscribers);
+   * `wire` holds the same bytes as a whole WebSocket text frame, for a channel to write as they are.
+   */
+  send(frame: string | Buffer, wire?: Buffer): void;
   /** The read is no longer allowed: tell the client and forget the subscription. */
   refuse(sid: number): void;
 }
