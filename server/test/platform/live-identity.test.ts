@@ -106,6 +106,31 @@ describe('a live channel re-checks who it serves', () => {
     client.close();
   });
 
+  it('follows the account a channel signs in to next: its rights change reaches the channel, the old one’s does not', async () => {
+    const before = await server.signIn('first-account@example.org');
+    const boss = await server.signIn('next-boss@example.org');
+    await setAdmin(server, boss.uid, true);
+    const admin = await server.signIn('next-boss@example.org');
+    const client = await LiveTestClient.connect(server.url, before.accessToken);
+    await authAgain(client, admin.accessToken);
+    const sid = client.subscribe(pending);
+    expect(await client.value(sid)).toMatchObject({ kind: 'query' });
+
+    // The first account's record changes: nothing to re-check here, the read goes on.
+    await setAdmin(server, before.uid, false);
+    await server.app.platform.documents.write(SYSTEM, {
+      kind: 'set',
+      path: 'users/waiting-too',
+      data: { status: 'pending' },
+    });
+    expect(ids(await client.value(sid))).toEqual(['waiting', 'waiting-too']);
+
+    await setAdmin(server, boss.uid, false);
+    await expect(client.value(sid)).rejects.toMatchObject({ code: 'permission-denied' });
+    await server.app.platform.documents.remove('users/waiting-too');
+    client.close();
+  });
+
   it('closes an open channel when its session is revoked with the account', async () => {
     const leaver = await server.signIn('deleted@example.org');
     const client = await LiveTestClient.connect(server.url, leaver.accessToken);

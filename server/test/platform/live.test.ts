@@ -87,6 +87,46 @@ describe('live channel', () => {
     for (const client of [boss, watcher, annaClient]) client.close();
   });
 
+  it.each([
+    { first: 'the administrator', order: ['admin', 'owner', 'admin', 'owner'] as const },
+    { first: 'the owner', order: ['owner', 'admin', 'owner', 'admin'] as const },
+  ])(
+    'checks each subscriber of one shared result under its own rights ($first subscribed first)',
+    async ({ order }) => {
+      // Both may ask for the records holding anna's uid; only the administrator may read one that is not hers.
+      const own = {
+        kind: 'query',
+        query: { collection: 'users', where: [{ field: 'uid', op: '==', value: anna.uid }] },
+      } as const;
+      await server.app.platform.documents.write(SYSTEM, {
+        kind: 'merge',
+        path: `users/${anna.uid}`,
+        data: { uid: anna.uid },
+      });
+      const readers = [];
+      for (const who of order) {
+        const client = await LiveTestClient.connect(
+          server.url,
+          who === 'admin' ? admin.accessToken : anna.accessToken,
+        );
+        const sid = client.subscribe(own);
+        expect(ids(await client.value(sid))).toEqual([anna.uid]);
+        readers.push({ who, client, sid });
+      }
+      await server.app.platform.documents.write(SYSTEM, {
+        kind: 'set',
+        path: 'users/stray',
+        data: { uid: anna.uid },
+      });
+      for (const { who, client, sid } of readers) {
+        if (who === 'admin') expect(ids(await client.value(sid))).toEqual([anna.uid, 'stray'].sort());
+        else await expect(client.value(sid)).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+      await server.app.platform.documents.remove('users/stray');
+      for (const { client } of readers) client.close();
+    },
+  );
+
   it('answers the writer before it sends the live results the write changed', async () => {
     const boss = await LiveTestClient.connect(server.url, admin.accessToken);
     const sid = boss.subscribe({

@@ -27,12 +27,3 @@ export function writeFrameHeader(target: Buffer, offset: number, length: number)
   target.writeUInt32BE(length, offset + 6);
   return 10;
 }
-
-/** A whole frame around `payload`. */
-export function textFrame(payload: Buffer): Buffer {
-  const header = frameHeaderLength(payload.length);
-  const frame = Buffer.allocUnsafe(header + payload.length);
-  writeFrameHeader(frame, 0, payload.length);
-  payload.copy(frame, header);
-  return frame;
-}
