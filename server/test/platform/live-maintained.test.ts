@@ -314,6 +314,8 @@ describe('live results kept in memory', () => {
       { write: { rank: -1 }, id: 'w5', order: ['w0', 'w4', 'w3'], reads: 1 }, // moves past the end
       { write: { list: 'other' }, id: 'w0', order: ['w4', 'w3', 'w2'], reads: 1 }, // leaves
       { write: { rank: -5 }, id: 'w1', order: ['w4', 'w3', 'w2'], reads: 0 }, // outside, stays outside
+      { write: { note: 'kept' }, id: 'w2', order: ['w4', 'w3', 'w2'], reads: 0 }, // the last, order unchanged
+      { write: { note: 'kept' }, id: 'w3', order: ['w4', 'w3', 'w2'], reads: 0 }, // within, order unchanged
     ];
     for (const { write, id, order, reads } of cases) {
       runs.mockClear();

@@ -3,12 +3,12 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { DocumentChange } from '../documents/document-change.js';
 import { type DocumentStore, SYSTEM } from '../documents/document-store.js';
-import { parsedDocument, type RawDocument } from '../documents/raw-document.js';
+import type { RawDocument } from '../documents/raw-document.js';
 import { parseDocumentPath } from '../documents/paths.js';
 import { normalizeQuery, queryKey } from '../documents/query-spec.js';
 import type { TreeChange, TreeStore } from '../tree/tree-store.js';
 import { parseTreePath } from '../tree/tree-path.js';
-import { QueryGroup } from './query-group.js';
+import { QueryGroup, WrittenDocument } from './query-group.js';
 import { QueryIndex } from './query-index.js';
 import type { SqlMirror } from './sql-mirror.js';
 import { type LiveSubscription, valueFrame } from './subscriber.js';
@@ -176,10 +176,10 @@ export class LiveEngine {
       const affected = new Set<QueryGroup>(this.groupsByDoc.get(key));
       const entering = new Set<QueryGroup>();
       this.queryIndex.candidates(collection, after, entering);
-      for (const group of entering) if (after && this.mirror.matches(group.spec, after)) affected.add(group);
-      let stored: RawDocument | undefined;
-      const written = (): RawDocument => (stored ??= parsedDocument(id, after ?? {}, JSON.stringify(after)));
-      for (const group of affected) this.follow(group, id, after, written, changed);
+      for (const group of entering)
+        if (after && !affected.has(group) && this.mirror.matches(group.spec, after)) affected.add(group);
+      const written = new WrittenDocument(id, after, this.mirror);
+      for (const group of affected) this.follow(group, written, changed);
       for (const watch of this.docWatches.get(key) ?? []) this.deliverDocument(watch, after);
     }
     for (const group of changed) {
@@ -189,18 +189,12 @@ export class LiveEngine {
   }
 
   /** One write applied to one live result in memory, or the result read again when memory cannot tell. */
-  private follow(
-    group: QueryGroup,
-    id: string,
-    after: JsonObject | null,
-    written: () => RawDocument,
-    changed: Set<QueryGroup>,
-  ): void {
+  private follow(group: QueryGroup, written: WrittenDocument, changed: Set<QueryGroup>): void {
     if (!group.loaded || group.refreshing || !this.orderInMemory || group.spec.startAfter !== undefined) {
       this.refresh(group);
       return;
     }
-    const outcome = group.apply(this.mirror, id, after, written);
+    const outcome = group.apply(this.mirror, written);
     if (outcome.kind === 'same') return;
     if (outcome.kind === 'refill') {
       this.refresh(group);
@@ -287,7 +281,7 @@ export class LiveEngine {
 
   private deliverQueryTo(group: QueryGroup, subscriptions: Iterable<LiveSubscription>): void {
     const collection = group.spec.collection;
-    const check = this.documents.readCheck(collection);
+    const check = (group.readCheck ??= this.documents.readCheck(collection));
     const allowed: LiveSubscription[] = [];
     // Readers whose rules see them alike, checked since the same version, get one decision between them.
     const decided = new Map<number, Map<string, boolean>>();

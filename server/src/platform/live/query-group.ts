@@ -1,8 +1,10 @@
 import type { JsonObject, QuerySpec } from '@varnel/common';
 
-import type { RawDocument } from '../documents/raw-document.js';
+import type { ReadCheck } from '../documents/document-store.js';
+import { parsedDocument, type RawDocument } from '../documents/raw-document.js';
 import type { OrderKey, SqlMirror } from './sql-mirror.js';
 import type { LiveSubscription } from './subscriber.js';
+import { frameSpace } from './frame-space.js';
 import { frameHeaderLength, writeFrameHeader } from './wire-frame.js';
 
 interface Member {
@@ -40,6 +42,28 @@ function encodedDocument(doc: RawDocument): Buffer {
   return bytes;
 }
 
+/** One committed write as every group it reaches sees it: the stored document and its keys, made once. */
+export class WrittenDocument {
+  private stored: RawDocument | undefined;
+  private readonly keys = new Map<string, OrderKey>();
+
+  constructor(
+    readonly id: string,
+    readonly after: JsonObject | null,
+    private readonly mirror: SqlMirror,
+  ) {}
+
+  doc(): RawDocument {
+    return (this.stored ??= parsedDocument(this.id, this.after ?? {}, JSON.stringify(this.after)));
+  }
+
+  key(spec: QuerySpec, fields: string): OrderKey {
+    let key = this.keys.get(fields);
+    if (!key) this.keys.set(fields, (key = this.mirror.key(spec, this.id, this.after ?? {})));
+    return key;
+  }
+}
+
 /** All subscribers of one query share one result, kept in order as writes arrive, and one encoded value. */
 export class QueryGroup {
   /** Each subscription with the result version its rules were last checked at. */
@@ -49,14 +73,21 @@ export class QueryGroup {
   private encoded: Buffer | undefined;
   version = 0;
   ready: Promise<void> | undefined;
+  /** The collection's read rule, looked up on the first delivery. */
+  readCheck: ReadCheck | undefined;
   loaded = false;
   refreshing = false;
   dirty = false;
 
+  /** What the order's keys are made of: groups ordered by the same fields share a write's key. */
+  private readonly orderFields: string;
+
   constructor(
     readonly key: string,
     readonly spec: QuerySpec,
-  ) {}
+  ) {
+    this.orderFields = (spec.orderBy ?? []).map(({ field }) => field).join('\u0000');
+  }
 
   get docs(): readonly RawDocument[] {
     return this.members.map((member) => member.doc);
@@ -81,21 +112,38 @@ export class QueryGroup {
    * that loses a member, or a member that moves past its end, needs the database to say what follows.
    * `written` is the document as stored, one object shared by every group the write reaches.
    */
-  apply(mirror: SqlMirror, id: string, after: JsonObject | null, written: () => RawDocument): Outcome {
+  apply(mirror: SqlMirror, written: WrittenDocument): Outcome {
     const { spec } = this;
+    const { id, after } = written;
     const held = this.ids.has(id);
     const matches = after !== null && mirror.matches(spec, after);
     if (!held && !matches) return SAME;
     const full = spec.limit !== undefined && this.members.length >= spec.limit;
-    const at = held ? this.members.findIndex((member) => member.doc.id === id) : -1;
+    const at = held ? this.indexOf(id) : -1;
     const old = this.members[at];
-    const rest = old ? this.members.filter((_, index) => index !== at) : this.members;
+    let rest = this.members;
+    if (old) {
+      rest = this.members.slice();
+      rest.splice(at, 1);
+    }
     if (!matches) {
       if (full) return REFILL;
       this.members = rest;
       return this.changed(undefined, [id]);
     }
-    const key = mirror.key(spec, id, after);
+    const key = written.key(spec, this.orderFields);
+    if (old) {
+      old.key ??= mirror.key(spec, id, old.doc.data);
+      // Nothing it is ordered by changed: it keeps its place.
+      if (mirror.compare(spec, key, old.key) === 0) {
+        const doc = written.doc();
+        if (old.doc.raw === doc.raw) return SAME;
+        const members = this.members.slice();
+        members[at] = { doc, key, since: this.version + 1 };
+        this.members = members;
+        return this.changed(undefined, []);
+      }
+    }
     // The first member that comes after the document.
     let low = 0;
     let high = rest.length;
@@ -114,7 +162,7 @@ export class QueryGroup {
       old.key ??= mirror.key(spec, id, old.doc.data);
       if (!(mirror.compare(spec, key, old.key) <= 0)) return REFILL;
     }
-    const doc = written();
+    const doc = written.doc();
     if (old && low === at && old.doc.raw === doc.raw) return SAME;
     const members = rest === this.members ? [...rest] : rest;
     members.splice(low, 0, { doc, key, since: this.version + 1 });
@@ -125,6 +173,12 @@ export class QueryGroup {
     }
     this.members = members;
     return this.changed(old ? undefined : id, left);
+  }
+
+  private indexOf(id: string): number {
+    const { members } = this;
+    for (let i = 0; i < members.length; i++) if (members[i]?.doc.id === id) return i;
+    return -1;
   }
 
   private changed(entered: string | undefined, left: readonly string[]): Outcome {
@@ -173,7 +227,7 @@ export class QueryGroup {
       const json = head.length + valueLength + 1;
       total += frameHeaderLength(json) + json;
     }
-    const slab = Buffer.allocUnsafeSlow(total);
+    const slab = frameSpace(total);
     const bySid = new Map<number, ValueFrame>();
     let offset = 0;
     heads.forEach((head, index) => {
