@@ -33,6 +33,7 @@ const CLOSE = '}'.charCodeAt(0);
 const VALUE_HEAD = Buffer.from('{"kind":"query","docs":[');
 const VALUE_TAIL = Buffer.from(']}');
 const COMMA = Buffer.from(',');
+const COMMA_BYTE = ','.charCodeAt(0);
 
 /** Each stored document version is encoded once, whichever results hold it. */
 const encodings = new WeakMap<RawDocument, Buffer>();
@@ -194,6 +195,27 @@ export class QueryGroup {
     return (this.encoded ??= Buffer.concat(this.valueParts()));
   }
 
+  private valueLength(): number {
+    let length = VALUE_HEAD.length + VALUE_TAIL.length + Math.max(0, this.members.length - 1);
+    for (const member of this.members) length += encodedDocument(member.doc).length;
+    return length;
+  }
+
+  /** Writes the value's bytes at `offset`; answers where they end. */
+  private writeValue(target: Buffer, offset: number): number {
+    let at = offset;
+    target.set(VALUE_HEAD, at);
+    at += VALUE_HEAD.length;
+    this.members.forEach((member, index) => {
+      if (index > 0) target[at++] = COMMA_BYTE;
+      const bytes = encodedDocument(member.doc);
+      target.set(bytes, at);
+      at += bytes.length;
+    });
+    target.set(VALUE_TAIL, at);
+    return at + VALUE_TAIL.length;
+  }
+
   private valueParts(): Buffer[] {
     const parts: Buffer[] = [VALUE_HEAD];
     this.members.forEach((member, index) => {
@@ -216,36 +238,40 @@ export class QueryGroup {
    * bytes, and each other id a copy behind it, cut from one allocation.
    */
   frames(sids: readonly number[]): ValueFrame[] {
-    const distinct = sids.length === 1 ? sids : [...new Set(sids)];
     // A lone subscriber's frame is put together straight from the documents' bytes.
-    const parts = sids.length === 1 && !this.encoded ? this.valueParts() : [this.value()];
-    let valueLength = 0;
-    for (const part of parts) valueLength += part.length;
-    const heads = distinct.map((sid) => `{"t":"value","sid":${sid},"value":`);
-    let total = 0;
-    for (const head of heads) {
-      const json = head.length + valueLength + 1;
-      total += frameHeaderLength(json) + json;
+    const encoded = sids.length === 1 ? this.encoded : this.value();
+    const valueLength = encoded?.length ?? this.valueLength();
+    const frameOf = (sid: number, slab: Buffer, start: number): ValueFrame => {
+      const head = `{"t":"value","sid":${sid},"value":`;
+      let offset = start + writeFrameHeader(slab, start, head.length + valueLength + 1);
+      const json = offset;
+      offset += slab.write(head, offset, 'latin1');
+      if (encoded) {
+        slab.set(encoded, offset);
+        offset += encoded.length;
+      } else offset = this.writeValue(slab, offset);
+      slab[offset++] = CLOSE;
+      return { json: slab.subarray(json, offset), wire: slab.subarray(start, offset) };
+    };
+    const sizeOf = (sid: number): number => {
+      const json = `{"t":"value","sid":${sid},"value":`.length + valueLength + 1;
+      return frameHeaderLength(json) + json;
+    };
+    if (sids.length === 1) {
+      const sid = sids[0] ?? 0;
+      return [frameOf(sid, frameSpace(sizeOf(sid)), 0)];
     }
+    const distinct = [...new Set(sids)];
+    let total = 0;
+    for (const sid of distinct) total += sizeOf(sid);
     const slab = frameSpace(total);
     const bySid = new Map<number, ValueFrame>();
     let offset = 0;
-    heads.forEach((head, index) => {
-      const start = offset;
-      offset += writeFrameHeader(slab, offset, head.length + valueLength + 1);
-      const json = offset;
-      offset += slab.write(head, offset, 'latin1');
-      for (const part of parts) {
-        slab.set(part, offset);
-        offset += part.length;
-      }
-      slab[offset++] = CLOSE;
-      bySid.set(distinct[index] ?? 0, {
-        json: slab.subarray(json, offset),
-        wire: slab.subarray(start, offset),
-      });
-    });
-    const first = bySid.get(distinct[0] ?? 0);
-    return sids.map((sid) => bySid.get(sid) ?? first ?? { json: slab, wire: slab });
+    for (const sid of distinct) {
+      const frame = frameOf(sid, slab, offset);
+      offset += frame.wire.length;
+      bySid.set(sid, frame);
+    }
+    return sids.map((sid) => bySid.get(sid) ?? frameOf(sid, frameSpace(sizeOf(sid)), 0));
   }
 }
