@@ -176,9 +176,9 @@ export class LiveEngine {
       const affected = new Set<QueryGroup>(this.groupsByDoc.get(key));
       const entering = new Set<QueryGroup>();
       this.queryIndex.candidates(collection, after, entering);
-      for (const group of entering)
-        if (after && !affected.has(group) && this.mirror.matches(group.spec, after)) affected.add(group);
       const written = new WrittenDocument(id, after, this.mirror);
+      for (const group of entering)
+        if (!affected.has(group) && written.matches(group.spec, group.filters)) affected.add(group);
       for (const group of affected) this.follow(group, written, changed);
       for (const watch of this.docWatches.get(key) ?? []) this.deliverDocument(watch, after);
     }

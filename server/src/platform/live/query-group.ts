@@ -13,6 +13,8 @@ interface Member {
   key: OrderKey | undefined;
   /** The result version that placed it; a subscriber's rules have seen every member up to its own. */
   readonly since: number;
+  /** Its encoded bytes, found once per member rather than on every frame. */
+  bytes?: Buffer;
 }
 
 /** What a write did to a result: nothing, a change in place, or a window only the database can refill. */
@@ -47,6 +49,7 @@ function encodedDocument(doc: RawDocument): Buffer {
 export class WrittenDocument {
   private stored: RawDocument | undefined;
   private readonly keys = new Map<string, OrderKey>();
+  private readonly matched = new Map<string, boolean>();
 
   constructor(
     readonly id: string,
@@ -56,6 +59,14 @@ export class WrittenDocument {
 
   doc(): RawDocument {
     return (this.stored ??= parsedDocument(this.id, this.after ?? {}, JSON.stringify(this.after)));
+  }
+
+  /** Whether the document as written passes the filters of `spec`, whose text is `filters`. */
+  matches(spec: QuerySpec, filters: string): boolean {
+    if (this.after === null) return false;
+    let matched = this.matched.get(filters);
+    if (matched === undefined) this.matched.set(filters, (matched = this.mirror.matches(spec, this.after)));
+    return matched;
   }
 
   key(spec: QuerySpec, fields: string): OrderKey {
@@ -82,12 +93,15 @@ export class QueryGroup {
 
   /** What the order's keys are made of: groups ordered by the same fields share a write's key. */
   private readonly orderFields: string;
+  /** The filters as text: groups with the same filters share a write's match. */
+  readonly filters: string;
 
   constructor(
     readonly key: string,
     readonly spec: QuerySpec,
   ) {
     this.orderFields = (spec.orderBy ?? []).map(({ field }) => field).join('\u0000');
+    this.filters = JSON.stringify(spec.where ?? []);
   }
 
   get docs(): readonly RawDocument[] {
@@ -115,9 +129,9 @@ export class QueryGroup {
    */
   apply(mirror: SqlMirror, written: WrittenDocument): Outcome {
     const { spec } = this;
-    const { id, after } = written;
+    const { id } = written;
     const held = this.ids.has(id);
-    const matches = after !== null && mirror.matches(spec, after);
+    const matches = written.matches(spec, this.filters);
     if (!held && !matches) return SAME;
     const full = spec.limit !== undefined && this.members.length >= spec.limit;
     const at = held ? this.indexOf(id) : -1;
@@ -197,7 +211,7 @@ export class QueryGroup {
 
   private valueLength(): number {
     let length = VALUE_HEAD.length + VALUE_TAIL.length + Math.max(0, this.members.length - 1);
-    for (const member of this.members) length += encodedDocument(member.doc).length;
+    for (const member of this.members) length += (member.bytes ??= encodedDocument(member.doc)).length;
     return length;
   }
 
@@ -208,7 +222,7 @@ export class QueryGroup {
     at += VALUE_HEAD.length;
     this.members.forEach((member, index) => {
       if (index > 0) target[at++] = COMMA_BYTE;
-      const bytes = encodedDocument(member.doc);
+      const bytes = (member.bytes ??= encodedDocument(member.doc));
       target.set(bytes, at);
       at += bytes.length;
     });
@@ -220,7 +234,7 @@ export class QueryGroup {
     const parts: Buffer[] = [VALUE_HEAD];
     this.members.forEach((member, index) => {
       if (index > 0) parts.push(COMMA);
-      parts.push(encodedDocument(member.doc));
+      parts.push((member.bytes ??= encodedDocument(member.doc)));
     });
     parts.push(VALUE_TAIL);
     return parts;
