@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isDeepStrictEqual } from 'node:util';
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SYSTEM } from '../../src/platform/index.js';
 import { startTestServer, type TestServer } from '../../src/testing/index.js';
@@ -44,6 +46,70 @@ describe('two servers on one database', () => {
     });
     expect(signOut.status).toBe(204);
     expect(await closed).toBe(4001);
+  });
+});
+
+describe.runIf(process.env['DATABASE_URL'])('change notices on PostgreSQL', () => {
+  let first: Server;
+  let second: Server;
+  let reader: LiveTestClient;
+
+  beforeAll(async () => {
+    first = await startTestServer();
+    second = await startTestServer({ shareWith: { dataDir: first.dataDir, schema: first.schema } });
+    reader = await LiveTestClient.connect(second.url, (await first.signIn('reader@example.org')).accessToken);
+  });
+  afterAll(async () => {
+    reader.close();
+    await second.close();
+    await first.close();
+  });
+
+  it.each([
+    { size: 'small', note: 'n'.repeat(100), reads: 0 },
+    // Past what one notice may carry: the other process reads the document itself.
+    { size: 'large', note: 'n'.repeat(9_000), reads: 1 },
+  ])('carry a $size document to the other process, which reads it only when it could not', async (row) => {
+    const path = `profiles/carried-${row.size}`;
+    const sid = reader.subscribe({ kind: 'doc', path });
+    expect(await reader.value(sid)).toEqual({ kind: 'doc', doc: null });
+    const gets = vi.spyOn(second.platform.documents, 'get');
+    await first.platform.documents.write(SYSTEM, { kind: 'set', path, data: { note: row.note } });
+    expect(await reader.value(sid)).toEqual({
+      kind: 'doc',
+      doc: { id: path.split('/')[1], data: { note: row.note } },
+    });
+    expect(gets.mock.calls.filter(([, read]) => read === path)).toHaveLength(row.reads);
+    gets.mockRestore();
+  });
+
+  it('leave the other process with the last committed document, whatever mix of sizes races', async () => {
+    const path = 'profiles/raced';
+    const sid = reader.subscribe({ kind: 'doc', path });
+    await reader.value(sid);
+    // Three at a time: a write retries while another commits first, and gives up after a few.
+    for (let round = 0; round < 4; round++)
+      await Promise.all(
+        Array.from({ length: 3 }, (_, i) => {
+          const n = round * 3 + i;
+          return first.platform.documents.write(SYSTEM, {
+            kind: 'set',
+            path,
+            data: { n, note: n % 3 === 0 ? 'l'.repeat(9_000) : 's' },
+          });
+        }),
+      );
+    const stored = (await first.platform.documents.get(SYSTEM, path))?.data;
+    let latest: unknown;
+    for (let attempt = 0; attempt < 50 && !isDeepStrictEqual(latest, stored); attempt++) {
+      const values = reader.take(sid);
+      if (values.length > 0) latest = (values.at(-1) as { value: { doc: { data: unknown } } }).value.doc.data;
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(latest).toEqual(stored);
+    // Nothing more is on its way.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reader.take(sid)).toEqual([]);
   });
 });
 

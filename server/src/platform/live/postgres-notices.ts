@@ -1,5 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql, type Transaction } from 'kysely';
 import type pg from 'pg';
+
+import type { Tables } from '../db/schema.js';
 
 import type { Notice, NoticeTransport } from './change-bridge.js';
 
@@ -31,6 +34,10 @@ export class PostgresNotices implements NoticeTransport {
     this.pool
       .query('SELECT pg_notify($1, $2)', [this.channel, JSON.stringify(notice)])
       .catch((error: unknown) => this.log.error({ err: error }, 'change notice failed'));
+  }
+
+  async publishWithin(trx: Transaction<Tables>, notice: Notice): Promise<void> {
+    await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify(notice)})`.execute(trx);
   }
 
   async stop(): Promise<void> {
