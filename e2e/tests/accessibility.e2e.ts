@@ -89,9 +89,7 @@ describe('the keyboard', () => {
     await openHome(page);
     await expect.poll(() => focusedScreen(page)).toBe('app-profiles-listing');
     // The heading is not a control: holding the focus after a fresh load, it draws no ring.
-    expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).toBe(
-      'none',
-    );
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('none');
     await openMenu(page);
     await page.locator('app-side-menu ion-item', { hasText: 'About Us' }).click();
     await expect.poll(() => addressOf(page).path).toBe('/about-us');
