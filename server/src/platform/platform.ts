@@ -67,14 +67,8 @@ export async function createPlatform(
       return file ? { uid: file.ownerUid, path: file.path, uploadedAt: file.uploadedAt } : null;
     },
   };
-  const documents = new DocumentStore(
-    database,
-    app.rules,
-    now,
-    reader,
-    log,
-    new ReadCounter(app.countedReads, reader, now),
-  );
+  const readCounter = new ReadCounter(app.countedReads, reader, now);
+  const documents = new DocumentStore(database, app.rules, now, reader, log, readCounter);
   const tree = new TreeStore(database, app.rules, now, reader);
   const limits = engineLimits(config.limits, now);
   const storage = createStorage({
@@ -176,6 +170,7 @@ export async function createPlatform(
           production: config.production,
           triggers,
           limits,
+          readRefusals: () => readCounter.refusals(),
           live,
           counted,
         }),

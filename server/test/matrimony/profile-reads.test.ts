@@ -145,6 +145,9 @@ describe('full profiles read per account and hour', () => {
     // The member's own profile is free, and other collections are not counted.
     expect(await everyWay('member', 'mine')).toEqual(all('allowed'));
     expect(await get('member', `users/${uids.member}`)).toBe('allowed');
+    // The operator sees the refusals.
+    const metrics = await (await fetch(`${server.url}/metrics`)).text();
+    expect(Number(/rate_limit_refusals_total\{work="documentReads"\} (\d+)/.exec(metrics)?.[1])).toBe(6);
   });
 
   it('lets creators read their own profiles and numbers, and administrators every profile', async () => {
