@@ -105,12 +105,25 @@ describe('full profiles read per account and hour', () => {
       guest: { userID: uids.owner, relation: 'Self' },
       candidateIDsInvolved: ['theirs', 'p6'],
     });
-    await settleTriggers(server.platform);
-    await server.platform.tree.write(SYSTEM, {
-      kind: 'tree-set',
-      path: `contactGrants/p6/${uids.contact}`,
-      value: { c1: true },
+    // p7 too, whose numbers are written only later.
+    await put('profiles/p7', profile('p7', 'owner', { numbersOnlyForAccepted: true }));
+    await put('conversations/c2', {
+      status: 'Accepted',
+      host: { userID: uids.contact, relation: 'Self' },
+      guest: { userID: uids.owner, relation: 'Self' },
+      candidateIDsInvolved: ['theirs', 'p7'],
     });
+    await settleTriggers(server.platform);
+    for (const [id, conversation] of [
+      ['p6', 'c1'],
+      ['p7', 'c2'],
+    ] as const) {
+      await server.platform.tree.write(SYSTEM, {
+        kind: 'tree-set',
+        path: `contactGrants/${id}/${uids.contact}`,
+        value: { [conversation]: true },
+      });
+    }
     await connect();
   });
   afterAll(async () => {
@@ -212,6 +225,20 @@ describe('full profiles read per account and hour', () => {
       watcher.close();
       for (const name of ['p1', 'p2', 'p3', 'p4']) await put(`profiles/${name}`, profile(name, 'owner'));
     }
+  });
+
+  it('decides on numbers that appear under a live read before sending them', async () => {
+    // Both have spent their hour. The numbers are new to either reader when they come.
+    const numbers = { kind: 'doc', path: 'profiles/p7/contacts/numbers' } as const;
+    const own = clients.owner.subscribe(numbers);
+    const other = clients.contact.subscribe(numbers);
+    expect(await clients.owner.value(own)).toEqual({ kind: 'doc', doc: null });
+    expect(await clients.contact.value(other)).toEqual({ kind: 'doc', doc: null });
+    await put('profiles/p7/contacts/numbers', { contactNumber: '9820033333' });
+    // The creator's own numbers come once that is known; the other reader's read ends at the limit.
+    expect(await clients.owner.value(own)).toMatchObject({ doc: { data: { contactNumber: '9820033333' } } });
+    await expect(clients.contact.value(other)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    clients.owner.send({ t: 'unsub', sid: own });
   });
 
   it('gives the hour back as it passes', async () => {
