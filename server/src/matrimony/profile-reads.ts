@@ -2,10 +2,12 @@ import type { CountedReads } from '../platform/index.js';
 import { creatorOf } from './rules/own-profile.js';
 
 /** `profiles/<id>` and `profiles/<id>/contacts/...`: both are reads of the profile `<id>`. */
-function profileOf(collection: string, id: string): string | undefined {
-  if (collection === 'profiles') return id;
-  const [root, profileId, sub] = collection.split('/');
-  return root === 'profiles' && sub === 'contacts' ? profileId : undefined;
+function profileOf(collection: string): ((id: string) => string) | undefined {
+  if (collection === 'profiles') return (id) => id;
+  const [root, profileId, sub, ...rest] = collection.split('/');
+  if (root !== 'profiles' || sub !== 'contacts' || profileId === undefined || rest.length > 0)
+    return undefined;
+  return () => profileId;
 }
 
 /**
@@ -17,7 +19,7 @@ export function profileReads(perHour: number): CountedReads {
   return {
     perHour,
     refusal: 'You have opened too many profiles in the last hour. Please try again later.',
-    subject: profileOf,
+    subjectOf: profileOf,
     free(actor, { collection, subject, doc }, reader) {
       if (actor.isAdmin) return true;
       if (collection === 'profiles') return creatorOf(doc.data) === actor.uid;

@@ -21,7 +21,7 @@ export interface AppModule {
 /** One document read that `CountedReads` decides on. */
 export interface CountedRead {
   readonly collection: string;
-  /** What `subject` made of the read. */
+  /** What `subjectOf` made of the read. */
   readonly subject: string;
   readonly doc: StoredDocument;
 }
@@ -36,10 +36,10 @@ export interface CountedReads {
   /** The message of the refusal (429 'resource-exhausted' with the seconds to wait). */
   readonly refusal: string;
   /**
-   * What a read of `collection/<id>` counts as (records of several collections may share one), or
-   * undefined for reads that are not counted.
+   * What reads of `collection` count as, by document id (records of several collections may share a
+   * subject), or undefined when reads of it are not counted. Asked once per read, not per document.
    */
-  subject(collection: string, id: string): string | undefined;
+  subjectOf(collection: string): ((id: string) => string) | undefined;
   /**
    * Whether the read is free (the reader's own record, an administrator). Runs for every read not counted
    * yet, so answer at once when the document tells; a promise only when a record must be read.

@@ -44,12 +44,14 @@ export class ReadCounter {
   charge(actor: Actor, collection: string, docs: readonly StoredDocument[]): void | Promise<void> {
     const rule = this.rule;
     if (rule === undefined || actor === null || docs.length === 0) return;
+    const subjectOf = rule.subjectOf(collection);
+    if (subjectOf === undefined) return;
     const decided = new Map<string, boolean>();
     const lookups: Promise<void>[] = [];
     let seen: ReadonlyMap<string, Seen> | undefined;
     for (const doc of docs) {
-      const subject = rule.subject(collection, doc.id);
-      if (subject === undefined || decided.has(subject)) continue;
+      const subject = subjectOf(doc.id);
+      if (decided.has(subject)) continue;
       seen ??= this.recent(actor.uid);
       if (seen.has(subject)) continue;
       const free = rule.free(actor, { collection, subject, doc }, this.reader);
