@@ -1,7 +1,7 @@
-import type { CountedReads } from '../app-definition.js';
 import type { Actor } from '../auth-context.js';
 import { PlatformError } from '../errors.js';
 import type { RuleReader, StoredDocument } from '../rules.js';
+import type { CountedReads } from './counted-reads.js';
 import { RateLimiter } from './rate-limiter.js';
 
 /** How long a subject stays counted: reading it again within this costs nothing. */
