@@ -30,9 +30,10 @@ import {
 export const PROFILES = 'profiles';
 
 /**
- * A search naming words or filtered values first walks this many of the newest profiles, which finds a
- * page at once when many profiles match. When that does not fill a page the matches are few, and the
- * full-text index finds them all, to be sorted; between the two no search reads much of the table.
+ * A search naming words or filtered values whose counts promise a page among this many of the newest
+ * profiles walks them first, which finds a page at once when many profiles match. When that does not
+ * fill a page the matches are few, and the full-text index finds them all, to be sorted; between the
+ * two no search reads much of the table.
  */
 const RECENT_ROWS = 2000;
 /**
