@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import type { JsonObject } from '@varnel/common';
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
@@ -54,6 +56,13 @@ const MAX_EXPANSION = 24;
  * far more often than their counts promised, so the search walks the newest profiles after all.
  */
 const INDEXED_ROWS = 1000;
+/**
+ * The counts of filtered values are kept this long, so a search naming no word start (which must be
+ * looked up afresh each time) needs no read of them; a count only chooses the way, so an older one
+ * only costs time. At most this many are kept, as the values are the caller's.
+ */
+const COUNTS_KEPT_MS = 10_000;
+const COUNTS_KEPT = 4096;
 const INSERT_CHUNK = 500;
 
 /** The handle the search writes its own tables through. */
@@ -144,6 +153,7 @@ export class ProfileSearchStore {
   private readonly recentRows: number;
   private readonly indexedRows: number;
   private readonly database: Database;
+  private readonly kept = new Map<string, { readonly profiles: number; readonly at: number }>();
 
   constructor(database: Database, options: SearchStoreOptions = {}) {
     this.database = database;
@@ -270,6 +280,7 @@ export class ProfileSearchStore {
     groups: TermGroups,
   ): Promise<{ groups: TermGroups; estimate: Estimate }> {
     const starts = groups.flat().filter((term) => term.prefix);
+    const now = performance.now();
     const exact = [
       listedTerm(request.gender),
       ...groups
@@ -277,20 +288,35 @@ export class ProfileSearchStore {
         .filter((term) => !term.prefix)
         .map((term) => term.text),
     ];
+    const counts = new Map<string, number>();
+    for (const term of exact) {
+      const known = this.kept.get(term);
+      if (known !== undefined && now - known.at < COUNTS_KEPT_MS) counts.set(term, known.profiles);
+    }
+    const unknown = exact.filter((term) => !counts.has(term));
     // Each start's filed words, up to one more than are looked up whole; the exact terms as n = -1.
     const lookups = [
-      sql`SELECT -1 AS n, term, profiles FROM profile_search_vocabulary WHERE term IN (${sql.join(exact)})`,
+      ...(unknown.length === 0
+        ? []
+        : [
+            sql`SELECT -1 AS n, term, profiles FROM profile_search_vocabulary
+              WHERE term IN (${sql.join(unknown)})`,
+          ]),
       ...starts.map(
         (start, index) => sql`SELECT * FROM (SELECT ${sql.lit(index)} AS n, term, profiles
           FROM profile_search_vocabulary WHERE term >= ${start.text} AND term < ${prefixEnd(start.text)}
           ORDER BY term LIMIT ${sql.lit(MAX_EXPANSION + 1)}) ${sql.raw(`s${index}`)}`,
       ),
     ];
-    const rows = await this.read(
-      sql<{ n: number; term: string; profiles: number }>`${sql.join(lookups, sql` UNION ALL `)}`,
-    );
-    const counts = new Map<string, number>();
+    const rows =
+      lookups.length === 0
+        ? []
+        : await this.read(
+            sql<{ n: number; term: string; profiles: number }>`${sql.join(lookups, sql` UNION ALL `)}`,
+          );
     for (const row of rows) counts.set(row.term, Math.max(0, Number(row.profiles)));
+    if (this.kept.size + unknown.length > COUNTS_KEPT) this.kept.clear();
+    for (const term of unknown) this.kept.set(term, { profiles: counts.get(term) ?? 0, at: now });
     const words = starts.map((start, index): Term[] => {
       const found = rows.filter((row) => Number(row.n) === index);
       return found.length > MAX_EXPANSION
