@@ -590,9 +590,11 @@ describe('filterProfiles: pages, blocks and refusals', () => {
 
   // Every page as the index finds it, however the counts of its words chose to begin; a capped read
   // that meets its cap holds only some of the matches, so it is never taken for the page.
-  it.each<[string, string, SearchStoreOptions, PageWay['kind'][]]>([
+  it.each<[string, string, SearchStoreOptions, PageWay['kind'][], number?]>([
     ['counts that promise a page among the newest', 'pune', { recentRows: 40 }, ['recent']],
     ['a walk as long as one word promises a page', 'pune', { recentRows: 15 }, ['recent']],
+    // Counted over every profile, but only the few after the cursor are left to walk.
+    ['a promised walk that falls short near the end', 'pune', { recentRows: 15 }, ['recent', 'indexed'], 40],
     ['one word too rare to walk for', 'bride1', { recentRows: 5 }, ['indexed']],
     ['words found together less often than counted', 'pune bride1', { recentRows: 5 }, ['capped']],
     [
@@ -601,14 +603,14 @@ describe('filterProfiles: pages, blocks and refusals', () => {
       { recentRows: 5, indexedRows: 10 },
       ['capped', 'recent', 'indexed'],
     ],
-  ])('%s', async (_name, query, options, kinds) => {
+  ])('%s', async (_name, query, options, kinds, cursor) => {
     const ways: PageWay[] = [];
     const store = new ProfileSearchStore(server.app.platform.database, options);
-    const page = await store.page(searchRequestOf({ gender: 'female', query }, null, now), (way) =>
-      ways.push(way),
-    );
-    const matching = newestFirst.filter((id) => query !== 'pune bride1' || /^bride-(01|1\d)$/.test(id));
-    const expected = query === 'bride1' ? matching.filter((id) => /^bride-(01|1\d)$/.test(id)) : matching;
+    const lastDocID = cursor === undefined ? null : (newestFirst[cursor] ?? null);
+    const criteria: Criteria = { gender: 'female', query, lastDocID };
+    const page = await store.page(searchRequestOf(criteria, null, now), (way) => ways.push(way));
+    const listed = newestFirst.slice(cursor === undefined ? 0 : cursor + 1);
+    const expected = query === 'pune' ? listed : listed.filter((id) => /^bride-(01|1\d)$/.test(id));
     expect(page.hits.map((hit) => hit.id)).toEqual(expected.slice(0, 36));
     expect(page.more).toBe(expected.length > 36);
     expect(ways.map((way) => way.kind)).toEqual(kinds);
