@@ -18,6 +18,8 @@ import { comparable, normalizeQuery, readField } from './query-spec.js';
 
 /** Work that must commit with the write (trigger jobs); runs inside the write's transaction. */
 export type InTransactionHook = (trx: Transaction<Tables>, change: DocumentChange) => Promise<void>;
+/** Work that commits with one particular write, and undoes it by throwing (a trigger job's end). */
+export type WriteCompanion = (trx: Transaction<Tables>) => Promise<void>;
 export type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
 /** The server acting for itself: rules do not apply. */
@@ -137,15 +139,26 @@ export class DocumentStore {
   /**
    * The server's read-modify-write: `patch` is worked out from the stored document and merged into it,
    * computed again if another writer changed the document meanwhile, so no concurrent change is lost
-   * (counters, for one). A `null` patch leaves the document as it is.
+   * (counters, for one). A `null` patch leaves the document as it is. `companion` runs in the write's
+   * transaction, so both commit or neither does.
    */
-  async modify(path: string, patch: (before: JsonObject | null) => JsonObject | null): Promise<void> {
+  async modify(
+    path: string,
+    patch: (before: JsonObject | null) => JsonObject | null,
+    companion?: WriteCompanion,
+  ): Promise<void> {
     const target = parseDocumentPath(path);
-    await this.apply(SYSTEM, 'merge', target, (before) => {
-      const data = patch(before);
-      if (data !== null) checkData(data);
-      return data;
-    });
+    await this.apply(
+      SYSTEM,
+      'merge',
+      target,
+      (before) => {
+        const data = patch(before);
+        if (data !== null) checkData(data);
+        return data;
+      },
+      companion,
+    );
   }
 
   /**
@@ -170,6 +183,7 @@ export class DocumentStore {
     kind: DocumentWrite['kind'],
     target: { collection: string; id: string },
     data: (before: JsonObject | null) => JsonObject | null,
+    companion?: WriteCompanion,
   ): Promise<string> {
     const rules = caller === SYSTEM ? undefined : this.rulesFor(target.collection);
     if (caller !== SYSTEM && !rules) throw denied();
@@ -217,6 +231,7 @@ export class DocumentStore {
           else await this.rows.replace(trx, target.collection, target.id, after, now);
           const committed: DocumentChange = { collection: target.collection, id: target.id, before, after };
           for (const hook of this.hooks) await hook(trx, committed);
+          await companion?.(trx);
           return committed;
         });
         this.emit([change]);
