@@ -18,8 +18,16 @@ import { comparable, normalizeQuery, readField } from './query-spec.js';
 
 /** Work that must commit with the write (trigger jobs); runs inside the write's transaction. */
 export type InTransactionHook = (trx: Transaction<Tables>, change: DocumentChange) => Promise<void>;
-/** Work that commits with one particular write, and undoes it by throwing (a trigger job's end). */
-export type WriteCompanion = (trx: Transaction<Tables>) => Promise<void>;
+/** Work that commits with one particular write (a trigger job's end). */
+export interface WriteCompanion {
+  /** Runs in the write's transaction; throwing undoes the write. */
+  readonly run: (trx: Transaction<Tables>) => Promise<void>;
+  /**
+   * The write and this work can be redone from a durable record (the job's own row, which a power cut
+   * cannot take without them), so their commit need not wait for the disk.
+   */
+  readonly redoable: boolean;
+}
 export type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
 /** The server acting for itself: rules do not apply. */
@@ -224,14 +232,14 @@ export class DocumentStore {
         }
       }
       try {
-        const change = await this.database.db.transaction().execute(async (trx) => {
+        const change = await this.transaction(companion?.redoable === true, async (trx) => {
           const locked = await this.rows.readVersioned(trx, target.collection, target.id, true);
           if ((locked?.version ?? 0) !== (current?.version ?? 0)) throw new StaleRead();
           if (locked === null) await this.rows.insert(trx, target.collection, target.id, after, now);
           else await this.rows.replace(trx, target.collection, target.id, after, now);
           const committed: DocumentChange = { collection: target.collection, id: target.id, before, after };
           for (const hook of this.hooks) await hook(trx, committed);
-          await companion?.(trx);
+          await companion?.run(trx);
           return committed;
         });
         this.emit([change]);
@@ -242,6 +250,10 @@ export class DocumentStore {
         throw error;
       }
     }
+  }
+
+  private transaction<T>(light: boolean, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    return light ? this.database.lightTransaction(work) : this.database.db.transaction().execute(work);
   }
 
   private emit(changes: readonly DocumentChange[]): void {

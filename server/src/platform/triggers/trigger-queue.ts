@@ -287,7 +287,7 @@ export class TriggerQueue {
   private async claimNext(finished: readonly number[]): Promise<{ jobs?: DueJob[]; claim: Claim }> {
     const now = this.now();
     const claim: Claim = { lease: now + LEASE_MS, claimedAt: now, held: new Set() };
-    const rows = await this.database.db.transaction().execute(async (trx) => {
+    const rows = await this.database.lightTransaction(async (trx) => {
       if (finished.length > 0) await trx.deleteFrom('trigger_jobs').where('id', 'in', finished).execute();
       return trx
         .updateTable('trigger_jobs')
@@ -316,7 +316,7 @@ export class TriggerQueue {
   private async renew(claim: Claim, finished: number[]): Promise<void> {
     const now = this.now();
     const lease = now + LEASE_MS;
-    const kept = await this.database.db.transaction().execute(async (trx) => {
+    const kept = await this.database.lightTransaction(async (trx) => {
       if (finished.length > 0) await trx.deleteFrom('trigger_jobs').where('id', 'in', finished).execute();
       if (claim.held.size === 0) return [];
       return trx
@@ -337,7 +337,7 @@ export class TriggerQueue {
 
   /** A stopping queue removes its finished jobs and gives back those it did not get to. */
   private async release(claim: Claim, finished: readonly number[]): Promise<void> {
-    await this.database.db.transaction().execute(async (trx) => {
+    await this.database.lightTransaction(async (trx) => {
       if (finished.length > 0) await trx.deleteFrom('trigger_jobs').where('id', 'in', finished).execute();
       if (claim.held.size > 0)
         await trx
@@ -356,9 +356,13 @@ export class TriggerQueue {
   /** Runs a claimed job; true when it is done (a failed one is put back with its next time). */
   private async runOne(job: DueJob): Promise<boolean> {
     const trigger = this.triggerNamed(job.trigger);
-    const endsWith = async (trx: Transaction<Tables>): Promise<void> => {
-      const ended = await trx.deleteFrom('trigger_jobs').where('id', '=', job.id).executeTakeFirst();
-      if (Number(ended.numDeletedRows) !== 1) throw new JobEndedElsewhere();
+    const endsWith: WriteCompanion = {
+      async run(trx) {
+        const ended = await trx.deleteFrom('trigger_jobs').where('id', '=', job.id).executeTakeFirst();
+        if (Number(ended.numDeletedRows) !== 1) throw new JobEndedElsewhere();
+      },
+      // Lost in a power cut together with the write, the job is still on record and runs again.
+      redoable: true,
     };
     try {
       if (!trigger) throw new Error(`No trigger named ${job.trigger}`);
