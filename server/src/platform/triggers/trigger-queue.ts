@@ -183,9 +183,13 @@ export class TriggerQueue {
   /** Resolves when no job is due (tests and the seed command wait on this). */
   async drain(): Promise<void> {
     for (;;) {
-      // Jobs the timer already claimed finish first; then whatever is still due.
+      // Jobs the timer already claimed finish first; then whatever is still due, in a run of its own
+      // (two runs side by side in one process would take each other's jobs out of their order).
+      while (this.running) await this.running;
+      this.running = this.runDue().finally(() => {
+        this.running = undefined;
+      });
       await this.running;
-      await this.runDue();
       const left = await this.database.db
         .selectFrom('trigger_jobs')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -233,13 +237,16 @@ export class TriggerQueue {
       this.again = true;
       return;
     }
-    this.running = this.runDue().finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      }
-    });
+    this.running = this.runDue()
+      // A claim that fails (the database busy or away) is tried again at the next turn of the timer.
+      .catch((error: unknown) => this.log.error({ err: error }, 'trigger jobs could not be claimed'))
+      .finally(() => {
+        this.running = undefined;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
   }
 
   /**
@@ -263,6 +270,9 @@ export class TriggerQueue {
       const worker = async (): Promise<void> => {
         for (let queue = waiting.shift(); queue !== undefined; queue = waiting.shift()) {
           for (const job of queue) {
+            // A turn of the event loop between jobs: SQLite work is synchronous, and a batch run in one
+            // go would hold back the live deliveries and writes that arrive meanwhile.
+            await new Promise((resolve) => setImmediate(resolve));
             if (this.stopped) return;
             if (this.now() - claim.claimedAt > LEASE_MS / 2) await this.renew(claim, finished);
             if (!claim.held.has(job.id)) continue;
