@@ -89,6 +89,41 @@ describe('trigger queues on one database, as in several server processes', () =>
     expect([...runs.values()].every((count) => count === 1)).toBe(true);
   });
 
+  it('keeps a long batch from another queue by renewing its claim while it runs', async () => {
+    runs.clear();
+    await queueJobs(6, 'c');
+    // Both queues' clock: each job takes 40 s on it, so the claim's minute is gone by the second job.
+    let clock = Date.now() + 1;
+    const count = (queueName: string) => async (change: DocumentChange) => {
+      runs.set(change.id, (runs.get(change.id) ?? 0) + 1);
+      if (queueName === 'slow') {
+        clock += 40_000;
+        // Time for the other queue to try its claims.
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+    };
+    const slow = new TriggerQueue(shared.database, () => clock, log, 1);
+    slow.onDocument('count', 'items', count('slow'));
+    const rival = new TriggerQueue(other, () => clock, log, 1);
+    rival.onDocument('count', 'items', count('rival'));
+    queues.push(slow, rival);
+    slow.start(5);
+    await vi.waitFor(() => {
+      expect(runs.size).toBeGreaterThan(0);
+    });
+    rival.start(5);
+    await vi.waitFor(
+      async () => {
+        expect(await jobsIn(shared.database)).toBe(0);
+      },
+      { timeout: 20_000, interval: 20 },
+    );
+    await slow.stop();
+    await rival.stop();
+    expect(runs.size).toBe(6);
+    expect([...runs.values()].every((runsOfOne) => runsOfOne === 1)).toBe(true);
+  });
+
   it('gives back the jobs a stopping queue claimed but did not run, for another to run at once', async () => {
     runs.clear();
     await queueJobs(50, 'b');

@@ -62,6 +62,7 @@ interface Claim {
   lease: number;
   claimedAt: number;
   readonly held: Set<number>;
+  renewing?: Promise<void> | undefined;
 }
 
 /** A job's end in a write found the job gone: another process ran it after this one's lease ran out. */
@@ -322,12 +323,24 @@ export class TriggerQueue {
     return { jobs, claim };
   }
 
-  /** A long batch keeps its jobs: the lease of those not yet run moves on, and the finished ones go. */
-  private async renew(claim: Claim, finished: number[]): Promise<void> {
+  /**
+   * A long batch keeps its jobs: the lease of those not yet run moves on, and the finished ones go.
+   * Workers that find the lease half gone at once share one renewal.
+   */
+  private renew(claim: Claim, finished: number[]): Promise<void> {
+    claim.renewing ??= this.renewNow(claim, finished).finally(() => {
+      claim.renewing = undefined;
+    });
+    return claim.renewing;
+  }
+
+  private async renewNow(claim: Claim, finished: number[]): Promise<void> {
     const now = this.now();
     const lease = now + LEASE_MS;
+    // Jobs that finish meanwhile stay for the next removal.
+    const done = finished.splice(0);
     const kept = await this.database.lightTransaction(async (trx) => {
-      if (finished.length > 0) await trx.deleteFrom('trigger_jobs').where('id', 'in', finished).execute();
+      if (done.length > 0) await trx.deleteFrom('trigger_jobs').where('id', 'in', done).execute();
       if (claim.held.size === 0) return [];
       return trx
         .updateTable('trigger_jobs')
@@ -337,7 +350,6 @@ export class TriggerQueue {
         .returning('id')
         .execute();
     });
-    finished.length = 0;
     // A job missing here was claimed by another process after the lease ran out: it is that one's now.
     const still = new Set(kept.map((row) => Number(row.id)));
     for (const id of claim.held) if (!still.has(id)) claim.held.delete(id);
