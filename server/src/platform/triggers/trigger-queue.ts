@@ -271,9 +271,6 @@ export class TriggerQueue {
       const worker = async (): Promise<void> => {
         for (let queue = waiting.shift(); queue !== undefined; queue = waiting.shift()) {
           for (const job of queue) {
-            // A turn of the event loop between jobs: SQLite work is synchronous, and a batch run in one
-            // go would hold back the live deliveries and writes that arrive meanwhile.
-            await new Promise((resolve) => setImmediate(resolve));
             if (this.stopped) return;
             if (this.now() - claim.claimedAt > LEASE_MS / 2) await this.renew(claim, finished);
             if (!claim.held.has(job.id)) continue;
