@@ -7,6 +7,7 @@ import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
 import {
+  addProfileSearchCounts,
   addProfileSearchMarks,
   createProfileSearch,
   createProfileSearchIndex,
@@ -14,6 +15,7 @@ import {
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
+import { profileReads } from './profile-reads.js';
 import { profileReports } from './reports/index.js';
 import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
@@ -31,13 +33,15 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
     // Its full-text index, which also files every stored profile and block.
     '0007_profile_search_fulltext': createProfileSearchIndex,
     '0008_profile_search_marks': addProfileSearchMarks,
+    // How many profiles hold each of the search's terms.
+    '0009_profile_search_counts': addProfileSearchCounts,
   },
   indexes: queryIndexes,
 };
 
 /** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
 export function matrimonyApp(
-  config: Pick<Config, 'transform' | 'biodataCards' | 'idCardRetentionDays'>,
+  config: Pick<Config, 'transform' | 'biodataCards' | 'idCardRetentionDays' | 'profileReadsPerHour'>,
 ): PlatformApp {
   const resizes = transformCacheOf(config.transform);
   return {
@@ -46,6 +50,7 @@ export function matrimonyApp(
     storageAreas,
     isAdmin: isAdministrator,
     rightsHolder: administratorRecordOf,
+    countedReads: profileReads(config.profileReadsPerHour),
     modules: [
       matchBuilder,
       imageTransform(config.transform, resizes),
