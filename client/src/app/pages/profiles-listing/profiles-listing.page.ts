@@ -12,7 +12,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Gender } from '@varnel/common';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from 'ionic-common/providers/nav-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +24,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -45,6 +44,7 @@ import {
 } from 'rxjs';
 
 import { EventsClient } from '../../backend';
+import { IonSearchbar } from '../../ionic/ion-searchbar.component';
 import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
 import type { ProfileFilter, ProfilesPage } from '../../services/profile';
