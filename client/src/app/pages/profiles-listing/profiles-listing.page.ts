@@ -1,4 +1,5 @@
 import {
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -51,6 +52,7 @@ import type { ProfileFilter, ProfilesPage } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
 import { ProfileCardComponent, SkeletonProfileCardComponent } from '../../shared/profile-card';
+import { FirstScreen } from '../../shell/first-screen';
 import { LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
 import { openFilters } from './filters/open-filters';
@@ -123,6 +125,7 @@ export class ProfilesListingPage implements OnInit {
   private readonly toasts = inject(ToastService);
   private readonly likes = inject(LikeService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly content = viewChild(IonContent);
 
   protected tabGender: Gender = 'female';
@@ -153,6 +156,10 @@ export class ProfilesListingPage implements OnInit {
 
   constructor() {
     addIcons({ funnel, funnelOutline });
+    // Once the first cards (or the failure, or "no results") are drawn, other work may use the network.
+    afterRenderEffect(() => {
+      if (!this.loading()) this.firstScreen.markShown();
+    });
   }
 
   ngOnInit(): void {
