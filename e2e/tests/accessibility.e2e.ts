@@ -88,6 +88,8 @@ describe('the keyboard', () => {
     const page = await journey.phone();
     await openHome(page);
     await expect.poll(() => focusedScreen(page)).toBe('app-profiles-listing');
+    // The heading is not a control: holding the focus after a fresh load, it draws no ring.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('none');
     await openMenu(page);
     await page.locator('app-side-menu ion-item', { hasText: 'About Us' }).click();
     await expect.poll(() => addressOf(page).path).toBe('/about-us');

@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, DestroyRef, type ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { actingKey, REPORT_REASONS, type ReportReason } from '@varnel/common';
+import { actingKey, REPORT_REASONS } from '@varnel/common';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from 'ionic-common/providers/nav-controller';
@@ -38,6 +38,7 @@ import { withContactNumbers } from '../../services/contact-numbers';
 import { ConversationsService } from '../../services/conversations-service';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
+import { isReportReason, REPORT_REASON_KEYS } from '../../services/report-reason-keys';
 import { ReportsService } from '../../services/reports-service';
 import type { UserRecord } from '../../services/user-record';
 import { shareOrDownload } from '../../shared/biodata-card/share-file';
@@ -45,6 +46,7 @@ import { openImagePreview } from '../../shared/image-preview/open-image-preview'
 import { actingProfileFor } from '../../shared/like-action/acting-profile';
 import { type LikedProfile, LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
+import { askForWords } from '../../shared/words-alert/ask-for-words';
 import { VerificationMarksComponent } from '../../shared/verification-marks/verification-marks.component';
 import { openChatOnboarding } from '../chat-onboarding/open-chat-onboarding';
 import { deactivationReasons, isDeactivationReason } from './deactivation-reasons';
@@ -61,16 +63,6 @@ import { IMG_PROXY, sizer, transformerName } from './sizer';
 
 const LOCATION = 'PROFILE_DETAILS';
 const FAILED = 'Something went wrong! Please try again.';
-const REASON_KEYS: Readonly<Record<ReportReason, string>> = {
-  'fake-profile': 'REPORT_FAKE_PROFILE',
-  'already-married': 'REPORT_ALREADY_MARRIED',
-  'asked-for-money': 'REPORT_ASKED_FOR_MONEY',
-  abusive: 'REPORT_ABUSIVE',
-  'wrong-photos': 'REPORT_WRONG_PHOTOS',
-  other: 'REPORT_OTHER',
-};
-const isReportReason = (value: unknown): value is ReportReason =>
-  typeof value === 'string' && (REPORT_REASONS as readonly string[]).includes(value);
 /** The carousel's photos are resized copies of this box. */
 const PHOTO_WIDTH = 600;
 const PHOTO_HEIGHT = 850;
@@ -385,7 +377,7 @@ export class ProfileDetailsPage {
       header: t('REPORT_TITLE'),
       inputs: REPORT_REASONS.map((reason) => ({
         type: 'radio',
-        label: t(REASON_KEYS[reason]),
+        label: t(REPORT_REASON_KEYS[reason]),
         value: reason,
       })),
       buttons: [
@@ -401,28 +393,13 @@ export class ProfileDetailsPage {
     if (picked.role !== 'confirm' || !isReportReason(reason)) return;
     let text: string | undefined;
     if (reason === 'other') {
-      const words = await this.alerts.create({
+      text = await askForWords(this.alerts, {
         header: t('REPORT_DETAILS'),
-        inputs: [
-          {
-            name: 'text',
-            type: 'textarea',
-            attributes: { maxlength: 500, 'aria-label': t('REPORT_DETAILS') },
-          },
-        ],
-        buttons: [
-          { text: t('CANCEL'), role: 'cancel' },
-          {
-            text: t('REPORT'),
-            role: 'confirm',
-            handler: (values: { text?: string } | undefined) => (values?.text ?? '').trim() !== '',
-          },
-        ],
+        label: t('REPORT_DETAILS'),
+        confirm: t('REPORT'),
+        cancel: t('CANCEL'),
       });
-      await words.present();
-      const given = await words.onDidDismiss<{ values?: { text?: string } }>();
-      if (given.role !== 'confirm') return;
-      text = given.data?.values?.text?.trim();
+      if (text === undefined) return;
     }
     this.events.logEvent('profile_reported', { location: LOCATION, reason });
     try {
