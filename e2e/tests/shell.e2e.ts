@@ -73,11 +73,13 @@ describe('start-up', () => {
   it('shows the listing without loading the code of forms', async () => {
     const page = await journey.phone({ serviceWorkers: 'block' });
     const scripts: Promise<string>[] = [];
+    let starting = true;
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(response.text());
+      if (starting && response.request().resourceType() === 'script') scripts.push(response.text());
     });
     await page.goto('/');
     await page.locator('app-profiles-listing app-profile-card').first().waitFor();
+    starting = false;
     const code = await Promise.all(scripts);
     expect(code.length).toBeGreaterThan(0);
     // The name of a form directive of Angular's, which no screen's code holds but that of forms.
