@@ -30,7 +30,7 @@ import {
 } from 'ionicons/icons';
 import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take } from 'rxjs';
 
-import { DownloadsClient, EventsClient } from '../../backend';
+import { BackendError, DownloadsClient, EventsClient } from '../../backend';
 import { IonRouterOutlet } from '../../ionic/ion-router-outlet.component';
 import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
@@ -74,7 +74,12 @@ const likedOf = (profile: Profile): LikedProfile => ({ id: profile.id, gender: p
 interface Loaded {
   readonly id: string;
   readonly profile: Profile | null;
+  /** Refused because the account read too many different profiles in the last hour. */
+  readonly limited: boolean;
 }
+
+const isReadLimit = (error: unknown): boolean =>
+  error instanceof BackendError && error.code === 'resource-exhausted';
 
 /**
  * One profile in full, with interest, calls, blocking and the owner's tools, and steps to the neighbours
@@ -140,6 +145,8 @@ export class ProfileDetailsPage {
   private numbersWatch: Subscription | undefined;
   /** The creator shows the numbers only to accepted contacts, and the viewer is not one of them. */
   readonly numbersHidden = signal(false);
+  /** The last load was refused by the hourly limit on full profiles: said in place of the skeleton. */
+  readonly readLimited = signal(false);
 
   private readonly firstBlock = viewChild<ElementRef<HTMLElement>>('firstBlock');
 
@@ -188,8 +195,8 @@ export class ProfileDetailsPage {
         switchMap((id) =>
           this.profiles.getProfileDetails(id).pipe(
             take(1),
-            catchError(() => of(null)),
-            map((profile): Loaded => ({ id, profile })),
+            map((profile): Loaded => ({ id, profile, limited: false })),
+            catchError((error: unknown) => of<Loaded>({ id, profile: null, limited: isReadLimit(error) })),
           ),
         ),
       )
@@ -500,8 +507,15 @@ export class ProfileDetailsPage {
     this.loads.next(id);
   }
 
-  private loaded({ id, profile }: Loaded): void {
+  private loaded({ id, profile, limited }: Loaded): void {
     this.isLoading.set(false);
+    this.readLimited.set(limited);
+    if (limited) {
+      // Said on every try: the profile exists, and reading it later will work.
+      this.profile.set(null);
+      this.showReadLimit();
+      return;
+    }
     if (profile === null) {
       // The skeleton stays; telling it once is enough, however often the id is loaded again.
       this.profile.set(null);
@@ -531,10 +545,16 @@ export class ProfileDetailsPage {
           if (numbers !== null && shown?.id === profile.id)
             this.profile.set(withDerivedFields(withContactNumbers(shown, numbers)));
         },
-        error: () => {
-          if (this.profile()?.id === profile.id) this.numbersHidden.set(true);
+        error: (error: unknown) => {
+          if (this.profile()?.id !== profile.id) return;
+          this.numbersHidden.set(true);
+          if (isReadLimit(error)) this.showReadLimit();
         },
       });
+  }
+
+  private showReadLimit(): void {
+    void this.toasts.show(this.translate.instant('PROFILE_READS_LIMITED') as string);
   }
 
   private watchLike(profile: Profile): void {
