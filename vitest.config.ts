@@ -7,6 +7,8 @@ const alias = {
   '@varnel/common': source('./common/src/index.ts'),
   '@varnel/server/testing': source('./server/src/testing/index.ts'),
   '@varnel/server/query-shapes': source('./server/src/matrimony/rules/query-shapes.ts'),
+  // Ionic's Angular glue file by file, as the client's build resolves it (client/tsconfig.json).
+  'ionic-common': source('./node_modules/@ionic/angular/dist/common'),
 };
 
 export default defineConfig({

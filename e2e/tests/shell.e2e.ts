@@ -69,6 +69,22 @@ describe('start-up', () => {
     await expect(page.locator('.boot-skeleton').count()).resolves.toBe(0);
   });
 
+  it('shows the listing without loading the code of forms', async () => {
+    const page = await journey.phone({ serviceWorkers: 'block' });
+    const scripts: Promise<string>[] = [];
+    let starting = true;
+    page.on('response', (response) => {
+      if (starting && response.request().resourceType() === 'script') scripts.push(response.text());
+    });
+    await page.goto('/');
+    await page.locator('app-profiles-listing app-profile-card').first().waitFor();
+    starting = false;
+    const code = await Promise.all(scripts);
+    expect(code.length).toBeGreaterThan(0);
+    // The name of a form directive of Angular's, which no screen's code holds but that of forms.
+    expect(code.filter((text) => text.includes('formControlName')).length).toBe(0);
+  });
+
   it('starts in Marathi when "mr" was stored before', async () => {
     const page = await journey.phone();
     await page.addInitScript(() => {

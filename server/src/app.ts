@@ -74,6 +74,8 @@ function readIndexHtml(clientDir: string): string | undefined {
   return existsSync(index) ? readFileSync(index, 'utf8') : undefined;
 }
 
+const HASHED_BUNDLE = /^\/[^?]*-[A-Z0-9]{8}\.(js|css)(\?|$)/;
+
 /**
  * Serves the built app. Paths that look like files (with an extension) must exist; every other GET is an
  * app route and gets index.html, so deep links work on reload.
@@ -96,6 +98,14 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         res.setHeader('vary', 'Accept-Encoding');
       },
+    });
+    // Nothing revalidates a hashed bundle or asks for part of one: validators and ranges on each of the
+    // app's many files are bytes for nothing.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (HASHED_BUNDLE.test(request.url) && reply.statusCode === 200) {
+        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      }
+      done(null, payload);
     });
   } else {
     app.log.warn({ clientDir }, 'the app is not built; run "npm run build:client"');

@@ -49,6 +49,19 @@ describe('serving the app', () => {
     expect((await app.inject('/assets/a.json')).statusCode).toBe(200);
   });
 
+  it('sends hashed files without validators, and the rest with them for revalidation', async () => {
+    const hashed = await app.inject('/main-ABCDEFGH.js');
+    for (const name of ['etag', 'last-modified', 'accept-ranges'])
+      expect(hashed.headers[name], name).toBeUndefined();
+    for (const url of ['/assets/a.json', '/index.html']) {
+      const response = await app.inject(url);
+      expect(response.statusCode, url).toBe(200);
+      expect(response.headers.etag, url).toBeDefined();
+      const again = await app.inject({ url, headers: { 'if-none-match': String(response.headers.etag) } });
+      expect(again.statusCode, url).toBe(304);
+    }
+  });
+
   it.each(['/chunk-MISSING.js', '/assets/none.png', '/api/unknown'])('answers 404 for %s', async (url) => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(404);

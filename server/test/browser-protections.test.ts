@@ -18,6 +18,7 @@ function builtClient(): string {
   writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'void 0;');
   mkdirSync(path.join(dir, 'assets'));
   writeFileSync(path.join(dir, 'assets', 'a.json'), '{}');
+  writeFileSync(path.join(dir, 'assets', 'b.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   return dir;
 }
 
@@ -89,6 +90,26 @@ describe('security headers', () => {
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     // Local use is plain http: a browser told to insist on https would lock itself out of localhost.
     expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  // The page policy and frame rule mean nothing on what a page loads; they stay on anything that can
+  // become a page or a worker, whoever fetches it.
+  it.each([
+    ['a script for the page', '/main-ABCDEFGH.js', 'script', false],
+    ['a script fetched by the worker to keep', '/main-ABCDEFGH.js', 'empty', false],
+    ['data for the page', '/assets/a.json', 'empty', false],
+    ['an API answer', '/api/nothing', 'empty', false],
+    ['the service worker itself', '/main-ABCDEFGH.js', 'serviceworker', true],
+    ['a page', '/female', 'document', true],
+    ['the page fetched by the worker to keep', '/index.html', 'empty', true],
+    ['a page asked for as a script', '/female', 'script', true],
+    ['a picture that can hold script', '/assets/b.svg', 'image', true],
+  ] as const)('page protections on %s: %s', async (_case, url, destination, expected) => {
+    const response = await get(server, url, { headers: { 'sec-fetch-dest': destination } });
+    expect(response.headers.has('content-security-policy')).toBe(expected);
+    expect(response.headers.has('x-frame-options')).toBe(expected);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('same-origin');
   });
 
   it("keeps the server's own pages on their stricter policy", async () => {

@@ -14,13 +14,14 @@ import { Network } from '@capacitor/network';
 import { Toast } from '@capacitor/toast';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { modalController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, distinctUntilChanged, EMPTY, of, Subject, take } from 'rxjs';
 
 import { type Account, EventsClient } from './backend';
 import type { NoticeKind } from './error/notice-kind';
+import { IonRouterOutlet } from './ionic/ion-router-outlet.component';
+import { loadModalElement, loadToastElement } from './ionic/overlay-elements';
 import { AuthController } from './services/auth-controller';
 import type { UserRecord } from './services/user-record';
 import { settings } from './settings';
@@ -72,8 +73,13 @@ export class AppComponent implements OnInit {
   });
 
   constructor() {
-    // The notices load after the first screen, but before they can be needed offline.
-    afterNextRender(() => void loadNotices());
+    // The notices and the overlays' elements load after the first screen, but before they can be
+    // needed offline.
+    afterNextRender(() => {
+      void loadNotices();
+      void loadToastElement();
+      void loadModalElement();
+    });
     this.events.setCollectionEnabled(true);
     this.supportChat.load();
     this.firstUser.pipe(take(1)).subscribe((user) => {

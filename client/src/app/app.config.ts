@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic/angular/common';
+import { IonicRouteStrategy } from 'ionic-common/utils/routing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
@@ -17,6 +17,7 @@ import { provideBackend } from './backend/backend.providers';
 import { provideIonic } from './ionic/provide-ionic';
 import { SignInCompletion } from './pages/login/sign-in-completion';
 import { AuthController } from './services/auth-controller';
+import { afterFirstScreen } from './shell/first-screen';
 import { DEFAULT_LANGUAGE } from './services/language';
 import { settings } from './settings';
 
@@ -32,11 +33,12 @@ export const appConfig: ApplicationConfig = {
       fallbackLang: DEFAULT_LANGUAGE,
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
-    // The service worker carries web push and keeps the app's files for offline starts.
+    // The service worker carries web push and keeps the app's files for offline starts; it starts
+    // fetching them once the first screen is shown.
     // eslint-disable-next-line @typescript-eslint/no-unsafe-class-instance-assignment -- Angular takes plain options
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: afterFirstScreen(30_000),
     }),
     provideBackend(settings.backend.url || undefined),
     // Who is signed in is followed from the start, before the shell asks; a sign-in that came back

@@ -30,7 +30,12 @@ export {
 export { dropSchema } from './db/schema-lock.js';
 export type { Tables as EngineTables } from './db/schema.js';
 export type { DocumentChange } from './documents/document-change.js';
-export { type Caller, type InTransactionHook, SYSTEM } from './documents/document-store.js';
+export {
+  type Caller,
+  type InTransactionHook,
+  SYSTEM,
+  type WriteCompanion,
+} from './documents/document-store.js';
 export { isDocumentId } from './documents/paths.js';
 export { denied, invalid, PlatformError } from './errors.js';
 export type { SignInsOfDay, SignInsQuery } from './auth/sign-ins-by-day.js';
@@ -60,7 +65,7 @@ export type { StorageArea, StorageAreas, StoredFileOwner } from './storage/acces
 export type { FileInfo, NewFile, Storage, StoredFileInfo, StoredObject } from './storage/index.js';
 export { parseStorePath, type StorePath } from './storage/store-path.js';
 export { isTreeKey, joinTreePath, parseTreePath } from './tree/tree-path.js';
-export type { TreeTriggerEvent } from './triggers/trigger-queue.js';
+export type { TreeTriggerEvent, TriggerJob } from './triggers/trigger-queue.js';
 // For benchmarks that measure the engine against the bare SQL of the same query.
 export { compileQuery } from './documents/query-sql.js';
 export { normalizeQuery } from './documents/query-spec.js';

@@ -6,10 +6,11 @@ import {
   QueryList,
   ViewChild,
 } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabs as IonTabsBase } from 'ionic-common/directives/navigation/tabs';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+
+import { IonRouterOutlet } from './ion-router-outlet.component';
 
 /**
  * Ionic's router tabs, with the tab bar and tab taken from their own entry points (Ionic's version

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { MenuController as MenuControllerBase } from '@ionic/angular/common';
+import { MenuController as MenuControllerBase } from 'ionic-common/providers/menu-controller';
 import { menuController } from '@ionic/core/components';
 
 @Injectable({ providedIn: 'root' })

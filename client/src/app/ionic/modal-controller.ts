@@ -1,8 +1,11 @@
 import { EnvironmentInjector, inject, Injectable, Injector } from '@angular/core';
-import { AngularDelegate, type ModalOptions, OverlayBaseController } from '@ionic/angular/common';
+import type { ModalOptions } from '@ionic/angular/common';
+import { AngularDelegate } from 'ionic-common/providers/angular-delegate';
+import { OverlayBaseController } from 'ionic-common/utils/overlay';
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
 import { TranslateService } from '@ngx-translate/core';
+
+import { loadModalElement } from './overlay-elements';
 
 /**
  * Modals render Angular components, created in the app's injectors. A modal is named for screen readers
@@ -17,10 +20,10 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
 
   constructor() {
     super(modalController);
-    defineCustomElement();
   }
 
-  override create(options: ModalOptions): Promise<HTMLIonModalElement> {
+  override async create(options: ModalOptions): Promise<HTMLIonModalElement> {
+    await loadModalElement();
     const { injector: customInjector, htmlAttributes, ...rest } = options;
     const name: unknown = htmlAttributes?.['aria-label'];
     return super.create({

@@ -5,7 +5,9 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { provideComponentInputBinding } from 'ionic-common/directives/navigation/router-outlet';
+import { AngularDelegate } from 'ionic-common/providers/angular-delegate';
+import { ConfigToken } from 'ionic-common/providers/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 export interface IonicAngularConfig extends IonicConfig {

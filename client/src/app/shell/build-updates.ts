@@ -43,7 +43,10 @@ export class BuildUpdates {
     const backInFront = fromEvent(this.document, 'visibilitychange').pipe(
       filter(() => this.document.visibilityState === 'visible'),
     );
-    return merge(timer(0), interval(CHECK_EVERY_MS), backInFront).pipe(
+    // A page no worker served at start is a first visit: the worker it installs fetches the newest build.
+    const served = (this.document.defaultView?.navigator.serviceWorker?.controller ?? null) !== null;
+    const atStart = served ? timer(0) : EMPTY;
+    return merge(atStart, interval(CHECK_EVERY_MS), backInFront).pipe(
       // A failed check (offline) is tried again at the next occasion.
       exhaustMap(() => from(this.worker.checkForUpdate().catch(() => false))),
       ignoreElements(),

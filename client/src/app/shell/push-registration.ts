@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from 'ionic-common/providers/nav-controller';
 
 import { BackendError, PushClient, type PushPermission } from '../backend';
 import { AuthController } from '../services/auth-controller';

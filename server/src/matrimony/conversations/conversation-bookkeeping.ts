@@ -53,12 +53,19 @@ async function postClosingText(platform: Platform, id: string, record: JsonObjec
   await postSystemMessage(platform, id, `closed-${at}`, text, role ? otherParty(record, role) : null);
 }
 
+// A record without a state is one the host just added (the server sets every state but the first).
+const isNew = ({ before, after }: DocumentChange): boolean =>
+  before === null && after !== null && after['status'] === undefined;
+const isClosing = ({ before, after }: DocumentChange): boolean =>
+  before !== null && after !== null && before['status'] !== 'Closed' && after['status'] === 'Closed';
+
+/** Whether a conversation change has work for `keepConversation` (most, unread counts and previews, have none). */
+export const needsConversationWork = (change: DocumentChange): boolean => isNew(change) || isClosing(change);
+
 /** The server's side of every conversation change: completing new ones and passing on closing texts. */
 export async function keepConversation(platform: Platform, change: DocumentChange): Promise<void> {
-  const { id, before, after } = change;
+  const { id, after } = change;
   if (after === null) return;
-  // A record without a state is one the host just added (the server sets every state but the first).
-  if (before === null && after['status'] === undefined) return completeNewConversation(platform, id, after);
-  if (before !== null && before['status'] !== 'Closed' && after['status'] === 'Closed')
-    await postClosingText(platform, id, after);
+  if (isNew(change)) return completeNewConversation(platform, id, after);
+  if (isClosing(change)) await postClosingText(platform, id, after);
 }

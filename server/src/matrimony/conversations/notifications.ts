@@ -60,11 +60,14 @@ const firstName = (candidate: JsonObject | null): string => {
   return typeof name === 'string' ? name : '';
 };
 
-/** The completed invitation (the server has just named the guest) goes to the invited user. */
+/** The change that completes an invitation: the server has just named the guest. */
+export const completesInvitation = ({ before, after }: DocumentChange): boolean =>
+  before !== null && after !== null && before['status'] === undefined && after['status'] === 'Initiated';
+
+/** The completed invitation goes to the invited user. */
 export async function notifyInvitation(platform: Platform, change: DocumentChange): Promise<void> {
-  const { id, before, after } = change;
-  if (before === null || after === null || before['status'] !== undefined || after['status'] !== 'Initiated')
-    return;
+  const { id, after } = change;
+  if (!completesInvitation(change) || after === null) return;
   const guest = otherParty(after, 'host');
   if (guest === null) return;
   const host = firstName(asMap(after['hostCandidate']));

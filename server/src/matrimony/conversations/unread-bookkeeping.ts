@@ -1,30 +1,36 @@
 import { SERVER_TIMESTAMP } from '@varnel/common';
 
-import { type Platform, SYSTEM } from '../../platform/index.js';
+import { type Platform, SYSTEM, type WriteCompanion } from '../../platform/index.js';
 import { asMap } from '../rules/conversation-parties.js';
 
 /**
  * After a message: the listing's preview line, one more unread message for `reader` (the side that did
  * not write it; none while nobody else takes part yet) and the conversation to the top of the listings.
+ * `companion` commits with it (the end of the job that counts the message).
  */
 export async function noteMessage(
   platform: Platform,
   conversationId: string,
   text: string,
   reader: string | null,
+  companion?: WriteCompanion,
 ): Promise<void> {
   // Read and raised in one step: messages arriving together are each counted.
-  await platform.documents.modify(`conversations/${conversationId}`, (conversation) => {
-    if (conversation === null) return null;
-    const current = reader === null ? 0 : asMap(conversation['unreadMessagesCount'])?.[reader];
-    return {
-      lastMessage: { text },
-      ...(reader === null
-        ? {}
-        : { unreadMessagesCount: { [reader]: (typeof current === 'number' ? current : 0) + 1 } }),
-      lastUpdatedOn: SERVER_TIMESTAMP,
-    };
-  });
+  await platform.documents.modify(
+    `conversations/${conversationId}`,
+    (conversation) => {
+      if (conversation === null) return null;
+      const current = reader === null ? 0 : asMap(conversation['unreadMessagesCount'])?.[reader];
+      return {
+        lastMessage: { text },
+        ...(reader === null
+          ? {}
+          : { unreadMessagesCount: { [reader]: (typeof current === 'number' ? current : 0) + 1 } }),
+        lastUpdatedOn: SERVER_TIMESTAMP,
+      };
+    },
+    companion,
+  );
 }
 
 /**

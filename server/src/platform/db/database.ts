@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { type Compilable, Kysely, type KyselyConfig, PostgresDialect } from 'kysely';
+import { type Compilable, Kysely, type KyselyConfig, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
@@ -37,6 +37,12 @@ export interface Database {
    * server's writes and every other process's); on PostgreSQL, where changes are announced, always 0.
    */
   commitsElsewhere(): number;
+  /**
+   * A transaction whose commit does not wait for the disk: for records whose loss in a power cut only
+   * repeats work (the trigger queue's claims and finished jobs). A later ordinary commit makes it
+   * durable too; it is never half applied.
+   */
+  lightTransaction<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -109,6 +115,11 @@ async function openPostgres(
     // The pool's connections already run each read away from the event loop.
     readAside: async (query) => (await db.executeQuery(query.compile())).rows,
     commitsElsewhere: () => 0,
+    lightTransaction: (work) =>
+      db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+        return work(trx);
+      }),
     close: () => db.destroy(),
   };
 }
@@ -159,6 +170,16 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
       reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
       return reader.pragma('data_version', { simple: true }) as number;
     },
+    lightTransaction: (work) =>
+      // The setting belongs to the connection: held for the whole transaction, then set back.
+      db.connection().execute(async (connection) => {
+        await sql`PRAGMA synchronous = NORMAL`.execute(connection);
+        try {
+          return await connection.transaction().execute(work);
+        } finally {
+          await sql`PRAGMA synchronous = FULL`.execute(connection);
+        }
+      }),
     async close() {
       await workers.close();
       reader?.close();

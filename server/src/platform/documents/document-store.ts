@@ -23,6 +23,16 @@ export interface ReadCheck {
   readonly key?: (actor: Actor) => string;
   readonly canRead: (actor: Actor, doc: WireDocument) => boolean;
 }
+/** Work that commits with one particular write (a trigger job's end). */
+export interface WriteCompanion {
+  /** Runs in the write's transaction; throwing undoes the write. */
+  readonly run: (trx: Transaction<Tables>) => Promise<void>;
+  /**
+   * The write and this work can be redone from a durable record (the job's own row, which a power cut
+   * cannot take without them), so their commit need not wait for the disk.
+   */
+  readonly redoable: boolean;
+}
 export type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
 /** The server acting for itself: rules do not apply. */
@@ -172,15 +182,26 @@ export class DocumentStore {
   /**
    * The server's read-modify-write: `patch` is worked out from the stored document and merged into it,
    * computed again if another writer changed the document meanwhile, so no concurrent change is lost
-   * (counters, for one). A `null` patch leaves the document as it is.
+   * (counters, for one). A `null` patch leaves the document as it is. `companion` runs in the write's
+   * transaction, so both commit or neither does.
    */
-  async modify(path: string, patch: (before: JsonObject | null) => JsonObject | null): Promise<void> {
+  async modify(
+    path: string,
+    patch: (before: JsonObject | null) => JsonObject | null,
+    companion?: WriteCompanion,
+  ): Promise<void> {
     const target = parseDocumentPath(path);
-    await this.apply(SYSTEM, 'merge', target, (before) => {
-      const data = patch(before);
-      if (data !== null) checkData(data);
-      return data;
-    });
+    await this.apply(
+      SYSTEM,
+      'merge',
+      target,
+      (before) => {
+        const data = patch(before);
+        if (data !== null) checkData(data);
+        return data;
+      },
+      companion,
+    );
   }
 
   /**
@@ -205,6 +226,7 @@ export class DocumentStore {
     kind: DocumentWrite['kind'],
     target: { collection: string; id: string },
     data: (before: JsonObject | null) => JsonObject | null,
+    companion?: WriteCompanion,
   ): Promise<string> {
     const rules = caller === SYSTEM ? undefined : this.rulesFor(target.collection);
     if (caller !== SYSTEM && !rules) throw denied();
@@ -245,13 +267,14 @@ export class DocumentStore {
         }
       }
       try {
-        const change = await this.database.db.transaction().execute(async (trx) => {
+        const change = await this.transaction(companion?.redoable === true, async (trx) => {
           const locked = await this.rows.readVersioned(trx, target.collection, target.id, true);
           if ((locked?.version ?? 0) !== (current?.version ?? 0)) throw new StaleRead();
           if (locked === null) await this.rows.insert(trx, target.collection, target.id, after, now);
           else await this.rows.replace(trx, target.collection, target.id, after, now);
           const committed: DocumentChange = { collection: target.collection, id: target.id, before, after };
           for (const hook of this.hooks) await hook(trx, committed);
+          await companion?.run(trx);
           return committed;
         });
         this.emit([change]);
@@ -262,6 +285,10 @@ export class DocumentStore {
         throw error;
       }
     }
+  }
+
+  private transaction<T>(light: boolean, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    return light ? this.database.lightTransaction(work) : this.database.db.transaction().execute(work);
   }
 
   private emit(changes: readonly DocumentChange[]): void {

@@ -1,4 +1,5 @@
 import {
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -12,7 +13,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Gender } from '@varnel/common';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from 'ionic-common/providers/nav-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +25,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -45,12 +45,14 @@ import {
 } from 'rxjs';
 
 import { EventsClient } from '../../backend';
+import { IonSearchbar } from '../../ionic/ion-searchbar.component';
 import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
 import type { ProfileFilter, ProfilesPage } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
 import { ProfileCardComponent, SkeletonProfileCardComponent } from '../../shared/profile-card';
+import { FirstScreen } from '../../shell/first-screen';
 import { LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
 import { openFilters } from './filters/open-filters';
@@ -123,6 +125,7 @@ export class ProfilesListingPage implements OnInit {
   private readonly toasts = inject(ToastService);
   private readonly likes = inject(LikeService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly content = viewChild(IonContent);
 
   protected tabGender: Gender = 'female';
@@ -153,6 +156,10 @@ export class ProfilesListingPage implements OnInit {
 
   constructor() {
     addIcons({ funnel, funnelOutline });
+    // Once the first cards (or the failure, or "no results") are drawn, other work may use the network.
+    afterRenderEffect(() => {
+      if (!this.loading()) this.firstScreen.markShown();
+    });
   }
 
   ngOnInit(): void {

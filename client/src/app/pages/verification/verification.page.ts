@@ -1,13 +1,12 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from 'ionic-common/providers/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -15,6 +14,7 @@ import { camera, closeOutline } from 'ionicons/icons';
 import { filter, firstValueFrom, type Observable, Subject } from 'rxjs';
 
 import { EventsClient, StorageClient } from '../../backend';
+import { IonRouterOutlet } from '../../ionic/ion-router-outlet.component';
 import { AuthController } from '../../services/auth-controller';
 import type { UserRecord } from '../../services/user-record';
 import { ProgressBarComponent } from '../../shared/progress-bar/progress-bar.component';

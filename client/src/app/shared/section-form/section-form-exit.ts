@@ -1,8 +1,8 @@
 import { inject, Injectable, type WritableSignal } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from 'ionic-common/providers/nav-controller';
 import { catchError, map, type Observable, of, take } from 'rxjs';
 
+import { IonRouterOutlet } from '../../ionic/ion-router-outlet.component';
 import type { Profile, ProfileChanges } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
 import { ToastService } from '../toast/toast-service';
