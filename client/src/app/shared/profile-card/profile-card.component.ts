@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
 
 import { VerificationMarksComponent } from '../verification-marks/verification-marks.component';
+import { cardPictureSource, cardPictureSrcset } from './card-picture';
 import { nameLine, pictureOf } from './name-line';
 
 /** What the card reads of a search summary or of a stored profile. */
@@ -43,12 +44,16 @@ export class ProfileCardComponent {
   readonly disabled = input(false);
   /** A card of the first screen: its picture is fetched at once and first, not when scrolled near. */
   readonly eager = input(false);
+  /** How wide the host lays the card out, for choosing the picture's size (`sizes`). */
+  readonly sizes = input('calc(50vw - 18px)');
 
   /** The user asks to show interest (only while not liked yet). */
   readonly liked = output();
 
   protected readonly name = computed(() => nameLine(this.profile().firstName, this.profile().age));
   protected readonly picture = computed(() => pictureOf(this.profile()));
+  /** The picture at the card's size for the screen's density, where the photo can be resized. */
+  protected readonly srcset = computed(() => cardPictureSrcset(cardPictureSource(this.profile())));
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubblesOutline });
