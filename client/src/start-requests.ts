@@ -1,10 +1,18 @@
 // Runs as the page's first script, long before the app's bundle has loaded: it sends the sign-in
 // refresh and, on a listing's address, that listing's first search, and leaves both answers on the window
 // for the app's HTTP client, whose first identical requests take them (app/backend/started-requests.ts).
+// Once the search answers, the first screen's pictures are preloaded at the size the cards will ask for.
 import type { Gender } from '@varnel/common';
 
 import type { StartedRequest } from './app/backend/started-requests';
+import { FIRST_SCREEN_CARDS } from './app/pages/profiles-listing/first-screen';
 import { openingCriteria } from './app/pages/profiles-listing/listing-criteria';
+import {
+  CARD_SIZES,
+  cardPictureEndpoints,
+  cardPictureSource,
+  cardPictureSrcset,
+} from './app/shared/profile-card/card-picture';
 
 /** The tab a page address opens on, when it is a listing ("/" leads to the brides). */
 export function listingGender(pathname: string): Gender | null {
@@ -44,7 +52,30 @@ function tokenOf(status: number, text: string): string | null | undefined {
   }
 }
 
-export function startRequests(page: Pick<Location, 'pathname'>): StartedRequest[] {
+/**
+ * Asks for the first screen's pictures as the cards will: the same candidates and sizes, so the browser
+ * picks the same one and the cards find it already loaded (or on its way).
+ */
+async function preloadPictures(answer: Response, origin: string): Promise<void> {
+  if (!answer.ok) return;
+  const { result } = (await answer.json()) as {
+    result?: { results?: { thumbImageURL?: string; imageURL?: string }[] };
+  };
+  const endpoints = cardPictureEndpoints(`${origin}/api/transform`);
+  for (const profile of (result?.results ?? []).slice(0, FIRST_SCREEN_CARDS)) {
+    const srcset = cardPictureSrcset(cardPictureSource(profile), endpoints);
+    if (srcset === null) continue;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.imageSrcset = srcset;
+    link.imageSizes = CARD_SIZES;
+    link.fetchPriority = 'high';
+    document.head.append(link);
+  }
+}
+
+export function startRequests(page: Pick<Location, 'pathname' | 'origin'>): StartedRequest[] {
   const refresh = post('/api/auth/refresh', undefined, null).then(readWhole);
   const started: StartedRequest[] = [
     {
@@ -62,17 +93,14 @@ export function startRequests(page: Pick<Location, 'pathname'>): StartedRequest[
       () => undefined,
     );
     const body = JSON.stringify({ data: openingCriteria(gender) });
-    started.push({
-      method: 'POST',
-      path: '/api/functions/filterProfiles',
-      body,
-      token,
-      response: token.then((bearer) =>
-        bearer === undefined
-          ? Promise.reject(new Error('not sent: the sign-in could not be told'))
-          : post('/api/functions/filterProfiles', body, bearer),
-      ),
-    });
+    const response = token.then((bearer) =>
+      bearer === undefined
+        ? Promise.reject(new Error('not sent: the sign-in could not be told'))
+        : post('/api/functions/filterProfiles', body, bearer),
+    );
+    // A copy for the pictures: the app reads the answer itself.
+    response.then((answer) => preloadPictures(answer.clone(), page.origin)).catch(() => undefined);
+    started.push({ method: 'POST', path: '/api/functions/filterProfiles', body, token, response });
   }
   // A failure is the taker's to report; an answer nobody takes must not be reported as unhandled.
   for (const request of started) request.response.catch(() => undefined);

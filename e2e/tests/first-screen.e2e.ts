@@ -7,6 +7,7 @@ import { writeAsPlatform } from '../src/platform-records.js';
 
 const SEARCH = '/api/functions/filterProfiles';
 const REFRESH = '/api/auth/refresh';
+const TRANSFORM = '/api/transform/';
 
 const journey = journeyFixture();
 const poll = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 15_000 });
@@ -21,6 +22,15 @@ function watch(page: Page, path: string): Request[] {
   const sent: Request[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === path) sent.push(request);
+  });
+  return sent;
+}
+
+/** The pictures the page asks the transform endpoint for. */
+function watchPictures(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith(TRANSFORM)) sent.push(request);
   });
   return sent;
 }
@@ -45,33 +55,58 @@ async function visitorAnswer(): Promise<Answer> {
 }
 
 /**
- * Holds the app's entry script until the first search has reached the browser's network (or 5 s have
- * passed): the app itself cannot ask before its entry has run, so only a search started with the page
- * comes in while the entry is held.
+ * Holds the app's entry script until the page has asked for the first picture (or 5 s have passed): the
+ * app itself can neither search nor show a card before its entry has run, so only what the page started
+ * by itself comes in while the entry is held.
  */
-async function holdEntryUntilSearch(page: Page): Promise<void> {
-  let searched: () => void = () => undefined;
-  const search = new Promise<void>((resolve) => (searched = resolve));
+async function holdEntryUntilPicture(page: Page): Promise<void> {
+  let asked: () => void = () => undefined;
+  const picture = new Promise<void>((resolve) => (asked = resolve));
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === SEARCH) searched();
+    if (new URL(request.url()).pathname.startsWith(TRANSFORM)) asked();
   });
   await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
-    await Promise.race([search, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    await Promise.race([picture, new Promise((resolve) => setTimeout(resolve, 5000))]);
     await route.continue();
   });
 }
 
-/** Start of the first search and end of the entry script's download, by the page's own clock. */
-async function searchAndEntryTimes(page: Page): Promise<{ searchStart: number; entryEnd: number }> {
+/** By the page's own clock: when the first search and the first screen's pictures left, when the entry arrived. */
+async function startTimes(page: Page): Promise<{ search: number; pictures: number[]; entryEnd: number }> {
   return page.evaluate(
     ([search]) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const first = entries.find((entry) => new URL(entry.name).pathname === search);
       const entry = entries.find((entry) => /\/main-[A-Z0-9]+\.js$/.test(entry.name));
-      return { searchStart: first?.startTime ?? Infinity, entryEnd: entry?.responseEnd ?? -Infinity };
+      const shown = Array.from(document.querySelectorAll('app-profile-card img'))
+        .slice(0, 6)
+        .map((image) => (image as HTMLImageElement).currentSrc);
+      const pictures = shown.map(
+        (source) => entries.find((entry) => entry.name === source)?.startTime ?? Infinity,
+      );
+      return { search: first?.startTime ?? Infinity, pictures, entryEnd: entry?.responseEnd ?? -Infinity };
     },
     [SEARCH],
   );
+}
+
+/** Every picture of the first screen arrived, and each was fetched once. */
+async function firstPicturesOnce(page: Page, fetched: readonly Request[]): Promise<void> {
+  const images = cards(page).locator('img');
+  await poll(() =>
+    images.evaluateAll((all) =>
+      all
+        .slice(0, 6)
+        .every(
+          (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+        ),
+    ),
+  ).toBe(true);
+  const shown = await images.evaluateAll((all) =>
+    all.slice(0, 6).map((image) => (image as HTMLImageElement).currentSrc),
+  );
+  expect(shown).toHaveLength(6);
+  for (const source of shown) expect(fetched.filter((request) => request.url() === source)).toHaveLength(1);
 }
 
 describe("the first screen's pictures", () => {
@@ -105,16 +140,20 @@ describe("the first screen's pictures", () => {
 });
 
 describe("the listing's first search", () => {
-  it('leaves before the app’s entry script has arrived, and the listing does not send it again', async () => {
+  it('leaves with the first screen’s pictures before the app’s entry script has arrived, and nothing is sent twice', async () => {
     const page = await journey.phone({ serviceWorkers: 'block' });
     const searches = watch(page, SEARCH);
     const refreshes = watch(page, REFRESH);
-    await holdEntryUntilSearch(page);
+    const pictures = watchPictures(page);
+    await holdEntryUntilPicture(page);
     await page.goto('/female');
     await poll(() => cards(page).count()).toBeGreaterThan(0);
+    await firstPicturesOnce(page, pictures);
 
-    const { searchStart, entryEnd } = await searchAndEntryTimes(page);
-    expect(searchStart).toBeLessThan(entryEnd);
+    const times = await startTimes(page);
+    expect(times.search).toBeLessThan(times.entryEnd);
+    // The pictures too: the page preloaded them at the size the cards then chose.
+    for (const start of times.pictures) expect(start).toBeLessThan(times.entryEnd);
     expect(searches.map((request) => request.postDataJSON() as unknown)).toEqual([
       { data: { gender: 'female' } },
     ]);
@@ -141,12 +180,15 @@ describe("the listing's first search", () => {
     ]);
     const searches = watch(page, SEARCH);
     const refreshes = watch(page, REFRESH);
-    await holdEntryUntilSearch(page);
+    const pictures = watchPictures(page);
+    await holdEntryUntilPicture(page);
     await page.goto('/female');
     await poll(() => cards(page).count()).toBeGreaterThan(0);
+    await firstPicturesOnce(page, pictures);
 
-    const { searchStart, entryEnd } = await searchAndEntryTimes(page);
-    expect(searchStart).toBeLessThan(entryEnd);
+    const times = await startTimes(page);
+    expect(times.search).toBeLessThan(times.entryEnd);
+    for (const start of times.pictures) expect(start).toBeLessThan(times.entryEnd);
     expect(searches).toHaveLength(1);
     expect(searches[0]?.headers()['authorization']).toMatch(/^Bearer \S+$/);
     // One refresh: the app took the page's, rather than rotating the session a second time.

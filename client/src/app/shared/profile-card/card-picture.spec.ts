@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { cardPictureSource, cardPictureSrcset } from './card-picture';
+import { cardPictureEndpoints, cardPictureSource, cardPictureSrcset } from './card-picture';
 
-const endpoints = {
-  transformURL: 'https://app.example/api/transform',
-  filesURL: 'https://app.example/api/files/',
-};
+const endpoints = cardPictureEndpoints('https://app.example/api/transform');
 const photo = 'https://app.example/api/files/profiles/17.jpg?token=t0k';
 
 describe("the card's picture ladder", () => {
@@ -18,6 +15,13 @@ describe("the card's picture ladder", () => {
       `https://app.example/api/transform/width:540,height:720/${photo} 540w`,
       `https://app.example/api/transform/width:720,height:960/${photo} 720w`,
     ]);
+  });
+
+  it("takes the store's downloads on the transform endpoint's server", () => {
+    expect(endpoints).toEqual({
+      transformURL: 'https://app.example/api/transform',
+      filesURL: 'https://app.example/api/files/',
+    });
   });
 
   it.each([

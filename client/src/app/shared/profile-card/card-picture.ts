@@ -1,6 +1,9 @@
 import { CARD_PICTURE_BOXES } from '@varnel/common';
 
-import { settings } from '../../settings';
+// Kept free of the app's settings and framework: the page's start-up script uses it too.
+
+/** How wide the listing lays out a card: half the screen less the grid's margins and gap. */
+export const CARD_SIZES = 'calc(50vw - 18px)';
 
 export interface CardPictureEndpoints {
   /** Our server's transform endpoint, without a trailing slash. */
@@ -9,10 +12,10 @@ export interface CardPictureEndpoints {
   readonly filesURL: string;
 }
 
-const buildEndpoints: CardPictureEndpoints = {
-  transformURL: settings.transformURL,
-  filesURL: settings.transformURL.replace(/\/api\/transform$/, '/api/files/'),
-};
+/** The endpoints beside a transform endpoint's address: the store's downloads on the same server. */
+export function cardPictureEndpoints(transformURL: string): CardPictureEndpoints {
+  return { transformURL, filesURL: transformURL.replace(/\/api\/transform$/, '/api/files/') };
+}
 
 /**
  * The card's picture at each width of the ladder, for `srcset`: the browser takes the one closest to
@@ -21,7 +24,7 @@ const buildEndpoints: CardPictureEndpoints = {
  */
 export function cardPictureSrcset(
   source: string | null | undefined,
-  endpoints: CardPictureEndpoints = buildEndpoints,
+  endpoints: CardPictureEndpoints,
 ): string | null {
   if (!source?.startsWith(endpoints.filesURL) || /\s/.test(source) || source.endsWith(',')) return null;
   return CARD_PICTURE_BOXES.map(
