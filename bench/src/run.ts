@@ -3,6 +3,7 @@ import { appDownload } from './app-download.js';
 import type { Benchmark } from './benchmark.js';
 import { callCost } from './call-cost.js';
 import { chatMessage } from './chat-message.js';
+import { coldListing } from './cold-listing.js';
 import { firstResult } from './first-result.js';
 import { imageTransform } from './image-transform.js';
 import { liveFanOut } from './live-fan-out.js';
@@ -18,6 +19,7 @@ const benchmarks: readonly Benchmark[] = [
   callCost,
   searchOverHttp,
   appDownload,
+  coldListing,
 ];
 
 for (const { name, run } of benchmarks) {
