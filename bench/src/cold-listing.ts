@@ -100,10 +100,11 @@ async function staticBaseline(pictures: readonly Buffer[]): Promise<Server> {
   return server;
 }
 
-const seconds = (values: readonly number[]): string =>
-  `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
 const median = (values: readonly number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const seconds = (values: readonly number[]): string =>
+  `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s, ` +
+  `median ${(median(values) / 1000).toFixed(2)} s`;
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(0)} kB`;
 
 export const coldListing: Benchmark = {
