@@ -12,4 +12,4 @@ export { type Journey, journeyFixture, watchPolicy } from './journey.js';
 export { launchBrowser, newPhone, newProfiledPhone } from './phone.js';
 export { accountIdOf, eventually, storedDocument, storedEvents, type StoredEvent } from './records.js';
 export { type RunningServer, startServer } from './server.js';
-export { type Member, signedInMember } from './member.js';
+export { type Member, type MemberOptions, signedInMember } from './member.js';

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { runAdmin } from './admin.js';
@@ -13,17 +13,27 @@ export interface Member {
   readonly email: string;
 }
 
+const emailOf = (name: string): string => `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
+
+export interface MemberOptions {
+  /** Makes the account an administrator and reloads, so the app sees it. */
+  readonly admin?: boolean;
+  /** The account's e-mail, for several accounts of one name; made from the name by default. */
+  readonly email?: string;
+  /** Options of the new phone (a blocked service worker, a viewport). */
+  readonly phone?: BrowserContextOptions;
+}
+
 /**
- * A new phone signed in with the development provider as `name` (the e-mail made from it), once the
- * account's user record exists; `admin` makes it an administrator and reloads, so the app sees it.
+ * A new phone signed in with the development provider as `name` (the e-mail made from it unless given),
+ * once the account's user record exists.
  */
 export async function signedInMember(
   journey: Journey,
   name: string,
-  { admin = false } = {},
+  { admin = false, email = emailOf(name), phone = {} }: MemberOptions = {},
 ): Promise<Member> {
-  const page = await journey.phone();
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
+  const page = await journey.phone(phone);
   await page.goto('/login');
   await signInWithGmail(page, { name, email });
   const uid = await accountIdOf(journey.server, email);

@@ -5,12 +5,13 @@ import { completeBiodata } from '../src/biodata.js';
 import {
   accessibilityViolations,
   accountIdOf,
-  ALLOWED_VIOLATIONS,
   addressOf,
+  ALLOWED_VIOLATIONS,
   eventually,
   journeyFixture,
   openMenu,
   seriousViolations,
+  signedInMember,
   signInWithGmail,
   storedEvents,
 } from '../src/index.js';
@@ -88,6 +89,8 @@ describe('the keyboard', () => {
     const page = await journey.phone();
     await openHome(page);
     await expect.poll(() => focusedScreen(page)).toBe('app-profiles-listing');
+    // The heading is not a control: holding the focus after a fresh load, it draws no ring.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('none');
     await openMenu(page);
     await page.locator('app-side-menu ion-item', { hasText: 'About Us' }).click();
     await expect.poll(() => addressOf(page).path).toBe('/about-us');
@@ -139,14 +142,7 @@ describe('what a screen reader reads', () => {
   });
 
   it('marks the fields of a refused step invalid and reads each one’s message', async () => {
-    const page = await journey.phone();
-    await page.goto('/login');
-    await signInWithGmail(page, { name: 'Field Reader', email: 'fields@example.org' });
-    const uid = await eventually(async () => {
-      const found = await accountIdOf(journey.server, 'fields@example.org');
-      expect(found).not.toBeNull();
-      return found ?? '';
-    });
+    const { page, uid } = await signedInMember(journey, 'Field Reader', { email: 'fields@example.org' });
     await writeAsPlatform(journey.server, [
       { kind: 'set', path: 'profiles/a11y-fields', data: { ...completeBiodata(uid), city: '' } },
     ]);

@@ -3,32 +3,18 @@ import { describe, expect, it } from 'vitest';
 
 import {
   accessibilityViolations,
-  accountIdOf,
   addressOf,
   eventually,
   journeyFixture,
-  signInWithGmail,
+  type Member,
+  signedInMember,
   storedDocument,
 } from '../src/index.js';
 import { storedDocuments, writeAsPlatform } from '../src/platform-records.js';
 
 const journey = journeyFixture();
 
-interface Member {
-  readonly page: Page;
-  readonly uid: string;
-}
-
-async function member(name: string): Promise<Member> {
-  const page = await journey.phone();
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name, email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
-  return { page, uid };
-}
+const member = (name: string): Promise<Member> => signedInMember(journey, name);
 
 let sequence = 0;
 

@@ -2,11 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import {
-  accountIdOf,
   addressOf,
   eventually,
   journeyFixture,
-  signInWithGmail,
+  type Member,
+  signedInMember,
   storedDocument,
   storedEvents,
 } from '../src/index.js';
@@ -17,15 +17,8 @@ const journey = journeyFixture();
 let seq = 0;
 
 /** A phone signed in as a new account; answers the page and the account's uid. */
-async function signedIn(): Promise<{ page: Page; uid: string }> {
-  const page = await journey.phone();
-  const email = `family${++seq}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name: 'Asha Varnel', email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
-  return { page, uid };
-}
+const signedIn = (): Promise<Member> =>
+  signedInMember(journey, 'Asha Varnel', { email: `family${++seq}@example.org` });
 
 const moreDetails = {
   food: 'Non-vegetarian',

@@ -2,12 +2,11 @@ import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import {
-  accountIdOf,
   addressOf,
   eventually,
   journeyFixture,
   runAdmin,
-  signInWithGmail,
+  signedInMember,
   storedDocument,
   storedEvents,
 } from '../src/index.js';
@@ -34,10 +33,12 @@ const YEAR_MS = 365.25 * 24 * 3600 * 1000;
 
 const journey = journeyFixture();
 
+// Requests that the app's service worker makes on the page's behalf escape page.route(), which the
+// journeys use to hold or fail a search: these phones (the shared phone's shape) run without one.
+const WITHOUT_SERVICE_WORKER = { serviceWorkers: 'block' } as const;
+
 async function phone(): Promise<Page> {
-  // Requests that the app's service worker makes on the page's behalf escape page.route(), which the
-  // journeys use to hold or fail a search: these phones (the shared phone's shape) run without one.
-  return journey.phone({ serviceWorkers: 'block' });
+  return journey.phone(WITHOUT_SERVICE_WORKER);
 }
 
 /** What the server itself answers for criteria: the reference the grid is compared with. */
@@ -496,12 +497,8 @@ describe('liking and opening a profile', () => {
   });
 
   it('asks a user without a default profile to choose one, stores it with the like, and fills the heart', async () => {
-    const page = await phone();
-    const email = 'liker@example.org';
-    await page.goto('/login');
-    await signInWithGmail(page, { name: 'Liker', email });
+    const { page, uid } = await signedInMember(journey, 'Liker', { phone: WITHOUT_SERVICE_WORKER });
     await poll(() => addressOf(page).path).toBe('/female');
-    const uid = (await accountIdOf(journey.server, email))!;
     const bride = await addOwnProfile(journey.server, uid, {
       gender: 'female',
       firstName: 'Asha',
@@ -569,10 +566,7 @@ describe('liking and opening a profile', () => {
   });
 
   it('offers "Add new" to a user without profiles of the acting gender', async () => {
-    const page = await phone();
-    const email = 'newcomer@example.org';
-    await page.goto('/login');
-    await signInWithGmail(page, { name: 'Newcomer', email });
+    const { page, uid } = await signedInMember(journey, 'Newcomer', { phone: WITHOUT_SERVICE_WORKER });
     await openListing(page, '/female');
     const [bride] = await cardIds(page);
     await heart(page, bride).click();
@@ -580,7 +574,6 @@ describe('liking and opening a profile', () => {
     await chooser(page).getByRole('button', { name: 'Add new' }).click();
     await poll(() => addressOf(page).path).toBe('/add');
     await chooser(page).waitFor({ state: 'detached' });
-    const uid = (await accountIdOf(journey.server, email))!;
     expect((await storedDocument(journey.server, 'users', uid))?.['defaultProfiles']).toBeUndefined();
     await eventually(async () =>
       expect(await storedEvents(journey.server)).toContainEqual({
@@ -592,9 +585,7 @@ describe('liking and opening a profile', () => {
   });
 
   it('opens the details of a tapped card', async () => {
-    const page = await phone();
-    await page.goto('/login');
-    await signInWithGmail(page, { name: 'Opener', email: 'opener@example.org' });
+    const { page } = await signedInMember(journey, 'Opener', { phone: WITHOUT_SERVICE_WORKER });
     await openListing(page, '/female');
     const listed = await cardIds(page);
     await card(page, listed[2]).locator('.name').click();

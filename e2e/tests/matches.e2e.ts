@@ -1,14 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import {
-  accountIdOf,
-  addressOf,
-  eventually,
-  journeyFixture,
-  signInWithGmail,
-  storedDocument,
-} from '../src/index.js';
+import { addressOf, eventually, journeyFixture, type Member, signedInMember } from '../src/index.js';
 import {
   type StoredProfile,
   storedMatches,
@@ -18,16 +11,7 @@ import {
 
 const journey = journeyFixture();
 
-async function signedIn(name: string): Promise<{ page: Page; uid: string }> {
-  const page = await journey.phone();
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name, email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
-  return { page, uid };
-}
+const signedIn = (name: string): Promise<Member> => signedInMember(journey, name);
 
 /** The user's own profile, written as the server, and made the default profile of its gender. */
 async function ownDefaultProfile(uid: string, gender: 'male' | 'female', firstName: string): Promise<string> {

@@ -7,8 +7,10 @@ import {
   addressOf,
   eventually,
   journeyFixture,
+  type Member,
   menuEntries,
   openMenu,
+  signedInMember,
   signInWithGmail,
   storedDocument,
 } from '../src/index.js';
@@ -17,19 +19,8 @@ import { storedTreeValue, writeAsPlatform } from '../src/platform-records.js';
 const journey = journeyFixture();
 const SCREEN = 'app-my-account';
 
-async function signedIn(
-  name: string,
-  options: Parameters<typeof journey.phone>[0] = {},
-): Promise<{ page: Page; uid: string }> {
-  const page = await journey.phone(options);
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name, email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
-  return { page, uid };
-}
+const signedIn = (name: string, phone: Parameters<typeof journey.phone>[0] = {}): Promise<Member> =>
+  signedInMember(journey, name, { phone });
 
 const screen = (page: Page) => page.locator(SCREEN);
 const panelButton = (page: Page, name: string) => screen(page).getByRole('button', { name, exact: true });

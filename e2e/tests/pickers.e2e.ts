@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { accountIdOf, addressOf, journeyFixture, signInWithGmail, storedDocument } from '../src/index.js';
+import { addressOf, journeyFixture, signedInMember, storedDocument } from '../src/index.js';
 import { completeBiodata } from '../src/biodata.js';
 import { writeAsPlatform } from '../src/platform-records.js';
 
@@ -10,12 +10,7 @@ let seq = 0;
 
 /** A phone signed in as a new account, with a complete biodata of its own; answers the page and its id. */
 async function withOwnProfile(fields: Record<string, unknown> = {}): Promise<{ page: Page; id: string }> {
-  const page = await journey.phone();
-  const email = `picker${++seq}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name: 'Asha Varnel', email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
+  const { page, uid } = await signedInMember(journey, 'Asha Varnel', { email: `picker${++seq}@example.org` });
   const id = `picks${seq}`;
   await writeAsPlatform(journey.server, [
     {

@@ -2,12 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import {
-  accountIdOf,
   addressOf,
   eventually,
   journeyFixture,
-  runAdmin,
-  signInWithGmail,
+  type Member,
+  signedInMember,
   storedDocument,
   storedEvents,
 } from '../src/index.js';
@@ -18,12 +17,6 @@ const journey = journeyFixture();
 /** One made-up family of the demo data adds the profiles these journeys look at. */
 const OTHER_FAMILY = { uid: 'demo-family-1', name: 'Demo Family Abolikar', image: '' };
 const DAY = 86_400_000;
-
-interface Member {
-  readonly page: Page;
-  readonly uid: string;
-  readonly email: string;
-}
 
 let photos: [string, string];
 let sequence = 0;
@@ -50,17 +43,8 @@ async function addProfile(fields: Record<string, unknown>): Promise<string> {
 }
 
 /** A phone signed in with the development provider; `admin` makes the account an administrator. */
-async function member(name: string, { admin = false } = {}): Promise<Member> {
-  const page = await journey.phone();
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name, email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
-  if (admin) await runAdmin(journey.server, 'grant-admin', email);
-  return { page, uid, email };
-}
+const member = (name: string, options?: { admin?: boolean }): Promise<Member> =>
+  signedInMember(journey, name, options);
 
 /** The details screen on top (screens underneath stay in the page, hidden). */
 const details = (page: Page): Locator => page.locator('app-profile-details:not(.ion-page-hidden)');

@@ -3,12 +3,11 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import {
-  accountIdOf,
   addressOf,
   eventually,
   journeyFixture,
   runAdmin,
-  signInWithGmail,
+  signedInMember,
   storedDocument,
 } from '../src/index.js';
 import { completeBiodata } from '../src/biodata.js';
@@ -58,21 +57,17 @@ const millisOf = (value: unknown): number => {
  * The phone without the app's service worker: requests that pass a service worker escape the browser's
  * routing, which holds an upload on its way here.
  */
-async function phoneWithoutServiceWorker(): Promise<Page> {
-  return journey.phone({ serviceWorkers: 'block' });
-}
+const WITHOUT_SERVICE_WORKER = { serviceWorkers: 'block' } as const;
 
 /** Signs in from the menu's way in and lands on the tab screen. */
 async function signedIn(
   name: string,
   email: string,
-  open: () => Promise<Page> = () => journey.phone(),
+  phone: Parameters<typeof journey.phone>[0] = {},
 ): Promise<{ page: Page; uid: string }> {
-  const page = await open();
-  await page.goto('/login');
-  await signInWithGmail(page, { name, email });
+  const { page, uid } = await signedInMember(journey, name, { email, phone });
   await expect.poll(() => addressOf(page).path).toBe('/female');
-  return { page, uid: (await accountIdOf(journey.server, email))! };
+  return { page, uid };
 }
 
 /** An administrator approves the user, as the approvals screen would: a merge of `status`. */
@@ -234,7 +229,7 @@ const tilePicture = (page: Page, slot: number) => tile(page, slot).locator('img'
 
 describe('a new biodata', () => {
   it('is written step by step, refused where incomplete, and stored as written', async () => {
-    const { page, uid } = await signedIn('Asha Varnel', 'asha@example.org', phoneWithoutServiceWorker);
+    const { page, uid } = await signedIn('Asha Varnel', 'asha@example.org', WITHOUT_SERVICE_WORKER);
     await page.locator('ion-tab-bar').getByLabel('Add Profile', { exact: true }).click();
     await expect.poll(() => addressOf(page).path).toBe('/add');
 
@@ -520,9 +515,7 @@ describe('the photo slots', () => {
 
   it('open on the photo step when editing with step 5, and drop a removed photo on Save', async () => {
     expect(savedId).not.toBe('');
-    const page = await journey.phone();
-    await page.goto('/login');
-    await signInWithGmail(page, { name: 'Ravi Varnel', email: 'ravi@example.org' });
+    const { page } = await signedInMember(journey, 'Ravi Varnel', { email: 'ravi@example.org' });
     const before = (await storedDocument(journey.server, 'profiles', savedId))!;
     await page.goto(`/edit/${savedId}?step=5`);
     await expect.poll(() => shownTitle(page)).toBe('Your Photos');

@@ -8,8 +8,7 @@ import {
   journeyFixture,
   menuEntries,
   openMenu,
-  runAdmin,
-  signInWithGmail,
+  signedInMember,
   storedEvents,
 } from '../src/index.js';
 
@@ -249,10 +248,7 @@ describe('the side menu', () => {
   });
 
   it('offers a signed-in user "Logout" instead of "Login", and signing out brings "Login" back', async () => {
-    const page = await journey.phone();
-    const email = 'menu.user@example.org';
-    await page.goto('/login');
-    await signInWithGmail(page, { name: 'Menu User', email });
+    const { page, email } = await signedInMember(journey, 'Menu User');
     await expect.poll(() => addressOf(page).path).toBe('/female');
     await openMenu(page);
     await expect
@@ -294,12 +290,7 @@ describe('the side menu', () => {
   });
 
   it('offers an administrator "Approval requests" and "Support", which open their routes', async () => {
-    const page = await journey.phone();
-    const email = 'menu.admin@example.org';
-    await page.goto('/login');
-    await signInWithGmail(page, { name: 'Menu Admin', email });
-    await runAdmin(journey.server, 'grant-admin', email);
-    await page.reload();
+    const { page, email } = await signedInMember(journey, 'Menu Admin', { admin: true });
     await expect.poll(() => shownTitle(page).innerText()).toBe('Brides');
     await openMenu(page);
     await expect

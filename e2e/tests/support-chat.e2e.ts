@@ -7,7 +7,7 @@ import {
   eventually,
   journeyFixture,
   openMenu,
-  runAdmin,
+  signedInMember,
   signInWithGmail,
   storedDocument,
 } from '../src/index.js';
@@ -56,8 +56,9 @@ async function expectTargets(page: Page): Promise<void> {
 
 describe('support chat', () => {
   it('a member asks for help, an administrator answers, and the answer opens the member’s window', async () => {
-    const member = await journey.phone();
-    const uid = await signIn(member, 'Seema Kulkarni', 'seema@example.org');
+    const { page: member, uid } = await signedInMember(journey, 'Seema Kulkarni', {
+      email: 'seema@example.org',
+    });
     await writeAsPlatform(journey.server, [
       { kind: 'merge', path: `users/${uid}`, data: { mobileNumber: '9876543210' } },
     ]);
@@ -98,10 +99,7 @@ describe('support chat', () => {
     await expect.poll(() => chatWindow(member).count()).toBe(0);
 
     // The administrator's phone: the side menu's "Support" opens the inbox.
-    const admin = await journey.phone();
-    await signIn(admin, 'Anil Admin', 'anil.admin@example.org');
-    await runAdmin(journey.server, 'grant-admin', 'anil.admin@example.org');
-    await admin.reload();
+    const { page: admin } = await signedInMember(journey, 'Anil Admin', { admin: true });
     await shown(admin, 'app-profiles-listing').waitFor();
     await openMenu(admin);
     await admin.locator('app-side-menu ion-item', { hasText: 'Support' }).click();
@@ -150,8 +148,9 @@ describe('support chat', () => {
   });
 
   it('an answer loads and opens the window of a member who never tapped Help', async () => {
-    const member = await journey.phone();
-    const uid = await signIn(member, 'Nisha Joshi', 'nisha@example.org');
+    const { page: member, uid } = await signedInMember(journey, 'Nisha Joshi', {
+      email: 'nisha@example.org',
+    });
     // A question asked earlier, from another device.
     await writeAsPlatform(journey.server, [
       {
@@ -178,10 +177,7 @@ describe('support chat', () => {
     await expect.poll(() => fetched).toContain('/support-chat/loader.js');
     expect(fetched).not.toContain('/support-chat/widget.js');
 
-    const admin = await journey.phone();
-    await signIn(admin, 'Meera Admin', 'meera.admin@example.org');
-    await runAdmin(journey.server, 'grant-admin', 'meera.admin@example.org');
-    await admin.reload();
+    const { page: admin } = await signedInMember(journey, 'Meera Admin', { admin: true });
     await shown(admin, 'app-profiles-listing').waitFor();
     // The operator answers through the app's own connection, as the inbox does.
     await admin.evaluate(

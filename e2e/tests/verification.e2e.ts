@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 
 import {
   accessibilityViolations,
-  accountIdOf,
   addressOf,
   eventually,
   journeyFixture,
-  runAdmin,
+  type Member,
+  signedInMember,
   signInWithGmail,
   storedDocument,
   storedEvents,
@@ -48,26 +48,11 @@ let numbers = 0;
 /** Ten digits no other test of this run types. */
 const newNumber = (): string => `9${String(Date.now() % 1e8).padStart(8, '0')}${++numbers % 10}`;
 
-interface Member {
-  readonly page: Page;
-  readonly uid: string;
-  readonly email: string;
-}
-
-async function member(
+const member = (
   name: string,
   { admin = false, serviceWorkers }: { admin?: boolean; serviceWorkers?: 'block' } = {},
-): Promise<Member> {
-  const page = await journey.phone(serviceWorkers ? { serviceWorkers } : {});
-  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.org`;
-  await page.goto('/login');
-  await signInWithGmail(page, { name, email });
-  const uid = await accountIdOf(journey.server, email);
-  if (uid === null) throw new Error(`no account for ${email}`);
-  await eventually(async () => expect(await storedDocument(journey.server, 'users', uid)).not.toBeNull());
-  if (admin) await runAdmin(journey.server, 'grant-admin', email);
-  return { page, uid, email };
-}
+): Promise<Member> =>
+  signedInMember(journey, name, { admin, phone: serviceWorkers ? { serviceWorkers } : {} });
 
 /** A session of the development sign-in for `email`, as the app's own requests carry it. */
 async function tokenOf(email: string): Promise<{ uid: string; accessToken: string }> {

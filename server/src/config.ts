@@ -23,6 +23,8 @@ export interface Config extends PlatformConfig {
   readonly biodataCards: BiodataCardConfig;
   /** Days an identity card photo is kept after an administrator decided on it. */
   readonly idCardRetentionDays: number;
+  /** Distinct full profiles one account may read an hour (per process). */
+  readonly profileReadsPerHour: number;
   /** Fill an empty database with demo data at start (never in production). */
   readonly seedDemo: boolean;
   /**
@@ -278,6 +280,7 @@ export function loadConfig(env: Env = process.env): Config {
       perAccountPerMinute: integer(env, 'RATE_LIMIT_BIODATA_CARDS', 10, 1, 10_000),
     },
     idCardRetentionDays: integer(env, 'ID_CARD_RETENTION_DAYS', 30, 1, 36_500),
+    profileReadsPerHour: integer(env, 'RATE_LIMIT_PROFILE_READS', 300, 1, 1_000_000),
     limits: {
       events: integer(env, 'RATE_LIMIT_EVENTS', 600, 1, 1_000_000),
       visitorEvents: integer(env, 'RATE_LIMIT_VISITOR_EVENTS', 120, 1, 1_000_000),

@@ -65,9 +65,9 @@ describe('translation tables', () => {
   it('hold the agreed key sets', () => {
     // The verified badge's key and those of later screens came after the first tables.
     // The verified badge's key and those of later screens came after the first tables.
-    expect(keysOf(en)).toHaveLength(305);
-    expect(keysOf(mr)).toHaveLength(308);
-    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(304);
+    expect(keysOf(en)).toHaveLength(306);
+    expect(keysOf(mr)).toHaveLength(309);
+    expect(keysOf(en).filter((k) => k in mr)).toHaveLength(305);
     expect(missingFrom(en, mr)).toEqual(['NEWLY_VERIFIED']);
     expect(missingFrom(mr, en).sort()).toEqual([
       'MY_BIODATA',

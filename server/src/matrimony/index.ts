@@ -14,6 +14,7 @@ import {
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
 import { queryIndexes } from './query-indexes.js';
+import { profileReads } from './profile-reads.js';
 import { profileReports } from './reports/index.js';
 import { ruleBook } from './rules/index.js';
 import { administratorRecordOf, isAdministrator } from './rules/administrators.js';
@@ -37,7 +38,7 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
 
 /** The matrimony app as the engine runs it: its rules, tables, indexes, storage areas and jobs. */
 export function matrimonyApp(
-  config: Pick<Config, 'transform' | 'biodataCards' | 'idCardRetentionDays'>,
+  config: Pick<Config, 'transform' | 'biodataCards' | 'idCardRetentionDays' | 'profileReadsPerHour'>,
 ): PlatformApp {
   const resizes = transformCacheOf(config.transform);
   return {
@@ -46,6 +47,7 @@ export function matrimonyApp(
     storageAreas,
     isAdmin: isAdministrator,
     rightsHolder: administratorRecordOf,
+    countedReads: profileReads(config.profileReadsPerHour),
     modules: [
       matchBuilder,
       imageTransform(config.transform, resizes),

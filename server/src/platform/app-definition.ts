@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DocumentIndex } from './db/document-index.js';
 import type { AppMigration } from './db/migration-context.js';
 import type { Platform } from './platform-interface.js';
+import type { CountedReads } from './limits/counted-reads.js';
 import type { RuleBook, RuleReader } from './rules.js';
 import type { StorageAreas } from './storage/access.js';
 
@@ -34,5 +35,7 @@ export interface PlatformApp {
    * that account's open live channels check their rights again at once.
    */
   rightsHolder?(collection: string, id: string): string | undefined;
+  /** Reads limited per account and hour; none when absent. */
+  readonly countedReads?: CountedReads;
   readonly modules: readonly AppModule[];
 }

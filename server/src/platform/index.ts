@@ -1,5 +1,6 @@
 // The engine's one public entry: everything the app (and its commands, tests and benchmarks) may use.
 export type { AppModule, PlatformApp } from './app-definition.js';
+export type { CountedRead, CountedReads } from './limits/counted-reads.js';
 export type { Actor, AuthContext } from './auth-context.js';
 export { backupDataFolder, type BackupManifest, restoreDataFolder } from './backup/data-folder-backup.js';
 export type {

@@ -15,6 +15,7 @@ import { useCompressedReplies } from './http/compressed-replies.js';
 import { useSafeJsonBodies } from './http/json-body.js';
 import { Housekeeping } from './housekeeping/housekeeping.js';
 import { engineLimits } from './limits/engine-limits.js';
+import { ReadCounter } from './limits/read-counter.js';
 import { liveChannelRoutes } from './live/channel-route.js';
 import { LiveEngine } from './live/live-engine.js';
 import { EngineMetrics } from './metrics/engine-metrics.js';
@@ -66,7 +67,8 @@ export async function createPlatform(
       return file ? { uid: file.ownerUid, path: file.path, uploadedAt: file.uploadedAt } : null;
     },
   };
-  const documents = new DocumentStore(database, app.rules, now, reader, log);
+  const readCounter = new ReadCounter(app.countedReads, reader, now);
+  const documents = new DocumentStore(database, app.rules, now, reader, log, readCounter);
   const tree = new TreeStore(database, app.rules, now, reader);
   const limits = engineLimits(config.limits, now);
   const storage = createStorage({
@@ -168,6 +170,7 @@ export async function createPlatform(
           production: config.production,
           triggers,
           limits,
+          readRefusals: () => readCounter.refusals(),
           live,
           counted,
         }),

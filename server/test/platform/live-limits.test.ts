@@ -143,7 +143,8 @@ describe('live query limits', () => {
   let server: Server;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // One query reads more profiles than an account may read an hour by default.
+    server = await startTestServer({ env: { RATE_LIMIT_PROFILE_READS: '100000' } });
   });
   afterAll(async () => {
     await server.close();

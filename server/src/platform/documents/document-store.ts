@@ -6,6 +6,7 @@ import type { Actor } from '../auth-context.js';
 import type { Database } from '../db/database.js';
 import type { Tables } from '../db/schema.js';
 import { denied, PlatformError } from '../errors.js';
+import type { ReadCounter } from '../limits/read-counter.js';
 import type { DocumentRules, RuleBook, RuleReader } from '../rules.js';
 import { CompiledQueries } from './compiled-queries.js';
 import type { DocumentChange } from './document-change.js';
@@ -38,6 +39,8 @@ export class DocumentStore {
     private readonly now: () => number,
     private readonly reader: RuleReader,
     private readonly log?: FastifyBaseLogger,
+    /** Charges accounts for the reads the app limits per hour. */
+    private readonly counter?: ReadCounter,
   ) {
     this.rows = new DocumentRows(database.dialect);
     this.compiled = new CompiledQueries(database.db, database.dialect);
@@ -64,7 +67,23 @@ export class DocumentStore {
     return rules?.read(caller, doc) ?? false;
   }
 
+  /**
+   * Charges a caller for documents it reads, within the app's hourly limit: throws 429 past it, or answers
+   * a promise when deciding needs a read (live deliveries wait for it).
+   */
+  chargeReads(caller: Caller, collection: string, docs: readonly WireDocument[]): void | Promise<void> {
+    if (caller === SYSTEM) return;
+    return this.counter?.charge(caller, collection, docs);
+  }
+
   async get(caller: Caller, path: string): Promise<WireDocument | null> {
+    const doc = await this.readAllowed(caller, path);
+    if (doc !== null) await this.chargeReads(caller, parseDocumentPath(path).collection, [doc]);
+    return doc;
+  }
+
+  /** A get under the rules, not charged (a query's cursor is named, not read). */
+  private async readAllowed(caller: Caller, path: string): Promise<WireDocument | null> {
     const { collection, id } = parseDocumentPath(path);
     if (caller !== SYSTEM) {
       const rules = this.rulesFor(collection);
@@ -91,7 +110,7 @@ export class DocumentStore {
     const rules = this.rulesFor(normalized.collection);
     if (!rules || !(await rules.query(caller, normalized, this.reader))) throw denied();
     if (normalized.startAfter !== undefined)
-      await this.get(caller, `${normalized.collection}/${normalized.startAfter}`);
+      await this.readAllowed(caller, `${normalized.collection}/${normalized.startAfter}`);
   }
 
   /** Runs a query the caller's rules allow (see `authorizeQuery`). */
@@ -107,6 +126,7 @@ export class DocumentStore {
       );
       throw denied();
     }
+    await this.chargeReads(caller, normalized.collection, docs);
     return docs;
   }
 

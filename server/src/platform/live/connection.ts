@@ -328,10 +328,14 @@ export class LiveConnection {
         send: (frame) => {
           this.deliver(sid, read, frame);
         },
-        refuse: () => {
+        refuse: (_sid, error) => {
           if (this.reads.get(sid) !== read) return;
           this.unsubscribe(sid);
-          this.send(errorFrame(sid, 'permission-denied', 'Missing or insufficient permissions.'));
+          const { code, message, retryAfterSeconds } = error ?? {
+            code: 'permission-denied',
+            message: 'Missing or insufficient permissions.',
+          };
+          this.send(errorFrame(sid, code, message, retryAfterSeconds));
         },
       },
     };
@@ -344,9 +348,9 @@ export class LiveConnection {
     } catch (error) {
       if (this.reads.get(sid) !== read) return undefined;
       this.release(sid, read);
-      const { code, message } = wireError(error);
+      const { code, message, retryAfterSeconds } = wireError(error);
       if (code === 'internal') this.deps.log.error({ err: error }, 'live subscription failed');
-      this.send(errorFrame(sid, code, message));
+      this.send(errorFrame(sid, code, message, retryAfterSeconds));
       return undefined;
     }
   }

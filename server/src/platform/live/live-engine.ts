@@ -1,10 +1,11 @@
-import type { JsonObject, JsonValue, QuerySpec } from '@varnel/common';
+import type { JsonObject, JsonValue, QuerySpec, WireDocument } from '@varnel/common';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { DocumentChange } from '../documents/document-change.js';
 import { type DocumentStore, SYSTEM } from '../documents/document-store.js';
 import { parsedDocument, type RawDocument } from '../documents/raw-document.js';
 import { parseDocumentPath } from '../documents/paths.js';
+import { PlatformError } from '../errors.js';
 import { normalizeQuery, queryKey } from '../documents/query-spec.js';
 import type { TreeChange, TreeStore } from '../tree/tree-store.js';
 import { parseTreePath } from '../tree/tree-path.js';
@@ -293,6 +294,10 @@ export class LiveEngine {
       if (checked === undefined) continue;
       const actor = subscription.subscriber.actor();
       if (group.readableSince(checked, (doc) => this.documents.canRead(actor, collection, doc))) {
+        const again = (): void => {
+          if (this.groups.get(group.key) === group) this.deliverQueryTo(group, [subscription]);
+        };
+        if (!this.charged(subscription, collection, group.docs, again)) continue;
         group.subscriptions.set(subscription, group.version);
         allowed.push(subscription);
       } else {
@@ -318,7 +323,62 @@ export class LiveEngine {
       this.refuse(subscription);
       return;
     }
+    if (doc && !this.charged(subscription, collection, [doc], () => this.redeliverDocument(watch))) return;
     subscription.subscriber.send(valueFrame(subscription.sid, JSON.stringify({ kind: 'doc', doc })));
+  }
+
+  /** Sends a document watch its latest value again, if it is still open. */
+  private redeliverDocument(watch: DocWatch): void {
+    const key = docKey(watch.collection, watch.id);
+    if (!this.docWatches.get(key)?.has(watch)) return;
+    this.documents.get(SYSTEM, `${watch.collection}/${watch.id}`).then(
+      (latest) => {
+        if (this.docWatches.get(key)?.has(watch)) this.deliverDocument(watch, latest?.data ?? null);
+      },
+      (error: unknown) => this.log.error({ err: error }, 'live document read failed'),
+    );
+  }
+
+  /**
+   * Charges the subscriber for the documents a value holds, within the app's hourly read limit. False
+   * when the value may not go now: the limit ended the read, or `again` runs once the charge is decided.
+   */
+  private charged(
+    subscription: LiveSubscription,
+    collection: string,
+    docs: readonly WireDocument[],
+    again: () => void,
+  ): boolean {
+    let deciding: void | Promise<void>;
+    try {
+      deciding = this.documents.chargeReads(subscription.subscriber.actor(), collection, docs);
+    } catch (error) {
+      this.endOver(subscription, error);
+      return false;
+    }
+    if (deciding === undefined) return true;
+    deciding.then(again, (error: unknown) => {
+      this.endOver(subscription, error);
+    });
+    return false;
+  }
+
+  /** Ends a read that a limit (or a failure deciding it) stopped, with that error. */
+  private endOver(subscription: LiveSubscription, error: unknown): void {
+    if (!(error instanceof PlatformError)) {
+      this.log.error({ err: error }, 'live read charge failed');
+      subscription.subscriber.refuse(subscription.sid, {
+        code: 'internal',
+        message: 'Something went wrong on the server.',
+      });
+      return;
+    }
+    const wait = error.retryAfterSeconds;
+    subscription.subscriber.refuse(subscription.sid, {
+      code: error.code,
+      message: error.message,
+      ...(wait === undefined ? {} : { retryAfterSeconds: wait }),
+    });
   }
 
   private deliverTree(watch: TreeWatch, value: JsonValue): void {

@@ -1,3 +1,5 @@
+import type { WireError } from '@varnel/common';
+
 import type { Actor } from '../auth-context.js';
 
 /** One client's end of the live channel, as the engine sees it. */
@@ -5,8 +7,11 @@ export interface LiveSubscriber {
   actor(): Actor;
   /** Sends a frame already serialized as JSON text (or its UTF-8 bytes, shared between subscribers). */
   send(frame: string | Buffer): void;
-  /** The read is no longer allowed: tell the client and forget the subscription. */
-  refuse(sid: number): void;
+  /**
+   * The read is no longer allowed (permission denied unless `error` says otherwise): tell the client and
+   * forget the subscription.
+   */
+  refuse(sid: number, error?: WireError): void;
 }
 
 export interface LiveSubscription {
@@ -18,6 +23,7 @@ export function valueFrame(sid: number, valueJson: string): string {
   return `{"t":"value","sid":${sid},"value":${valueJson}}`;
 }
 
-export function errorFrame(sid: number, code: string, message: string): string {
-  return JSON.stringify({ t: 'sub-error', sid, error: { code, message } });
+export function errorFrame(sid: number, code: string, message: string, retryAfterSeconds?: number): string {
+  const wait = retryAfterSeconds === undefined ? {} : { retryAfterSeconds };
+  return JSON.stringify({ t: 'sub-error', sid, error: { code, message, ...wait } });
 }

@@ -15,6 +15,8 @@ export interface MetricsDeps {
   readonly production: boolean;
   readonly triggers: TriggerQueue;
   readonly limits: RequestLimits;
+  /** Reads refused by the app's hourly limit on documents read. */
+  readonly readRefusals: () => number;
   readonly live: LiveEngine;
   readonly counted: EngineMetrics;
 }
@@ -67,6 +69,7 @@ export function metricsRoutes(deps: MetricsDeps): FastifyPluginAsync {
         ...[...deps.limits.refusals()].map(
           ([work, count]) => `rate_limit_refusals_total{work="${work}"} ${count}`,
         ),
+        `rate_limit_refusals_total{work="documentReads"} ${deps.readRefusals()}`,
         ...gauge(
           'process_resident_memory_bytes',
           'Resident memory of this server process.',

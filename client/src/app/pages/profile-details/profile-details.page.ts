@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, DestroyRef, type ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { actingKey, REPORT_REASONS, type ReportReason } from '@varnel/common';
+import { actingKey, REPORT_REASONS } from '@varnel/common';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/common';
@@ -31,13 +31,14 @@ import {
 } from 'ionicons/icons';
 import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take } from 'rxjs';
 
-import { DownloadsClient, EventsClient } from '../../backend';
+import { BackendError, DownloadsClient, EventsClient } from '../../backend';
 import { ModalController } from '../../ionic/modal-controller';
 import { AuthController } from '../../services/auth-controller';
 import { withContactNumbers } from '../../services/contact-numbers';
 import { ConversationsService } from '../../services/conversations-service';
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
+import { isReportReason, REPORT_REASON_KEYS } from '../../services/report-reason-keys';
 import { ReportsService } from '../../services/reports-service';
 import type { UserRecord } from '../../services/user-record';
 import { shareOrDownload } from '../../shared/biodata-card/share-file';
@@ -45,6 +46,7 @@ import { openImagePreview } from '../../shared/image-preview/open-image-preview'
 import { actingProfileFor } from '../../shared/like-action/acting-profile';
 import { type LikedProfile, LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
+import { askForWords } from '../../shared/words-alert/ask-for-words';
 import { VerificationMarksComponent } from '../../shared/verification-marks/verification-marks.component';
 import { openChatOnboarding } from '../chat-onboarding/open-chat-onboarding';
 import { deactivationReasons, isDeactivationReason } from './deactivation-reasons';
@@ -61,16 +63,6 @@ import { IMG_PROXY, sizer, transformerName } from './sizer';
 
 const LOCATION = 'PROFILE_DETAILS';
 const FAILED = 'Something went wrong! Please try again.';
-const REASON_KEYS: Readonly<Record<ReportReason, string>> = {
-  'fake-profile': 'REPORT_FAKE_PROFILE',
-  'already-married': 'REPORT_ALREADY_MARRIED',
-  'asked-for-money': 'REPORT_ASKED_FOR_MONEY',
-  abusive: 'REPORT_ABUSIVE',
-  'wrong-photos': 'REPORT_WRONG_PHOTOS',
-  other: 'REPORT_OTHER',
-};
-const isReportReason = (value: unknown): value is ReportReason =>
-  typeof value === 'string' && (REPORT_REASONS as readonly string[]).includes(value);
 /** The carousel's photos are resized copies of this box. */
 const PHOTO_WIDTH = 600;
 const PHOTO_HEIGHT = 850;
@@ -82,7 +74,12 @@ const likedOf = (profile: Profile): LikedProfile => ({ id: profile.id, gender: p
 interface Loaded {
   readonly id: string;
   readonly profile: Profile | null;
+  /** Refused because the account read too many different profiles in the last hour. */
+  readonly limited: boolean;
 }
+
+const isReadLimit = (error: unknown): boolean =>
+  error instanceof BackendError && error.code === 'resource-exhausted';
 
 /**
  * One profile in full, with interest, calls, blocking and the owner's tools, and steps to the neighbours
@@ -148,6 +145,8 @@ export class ProfileDetailsPage {
   private numbersWatch: Subscription | undefined;
   /** The creator shows the numbers only to accepted contacts, and the viewer is not one of them. */
   readonly numbersHidden = signal(false);
+  /** The last load was refused by the hourly limit on full profiles: said in place of the skeleton. */
+  readonly readLimited = signal(false);
 
   private readonly firstBlock = viewChild<ElementRef<HTMLElement>>('firstBlock');
 
@@ -196,8 +195,8 @@ export class ProfileDetailsPage {
         switchMap((id) =>
           this.profiles.getProfileDetails(id).pipe(
             take(1),
-            catchError(() => of(null)),
-            map((profile): Loaded => ({ id, profile })),
+            map((profile): Loaded => ({ id, profile, limited: false })),
+            catchError((error: unknown) => of<Loaded>({ id, profile: null, limited: isReadLimit(error) })),
           ),
         ),
       )
@@ -385,7 +384,7 @@ export class ProfileDetailsPage {
       header: t('REPORT_TITLE'),
       inputs: REPORT_REASONS.map((reason) => ({
         type: 'radio',
-        label: t(REASON_KEYS[reason]),
+        label: t(REPORT_REASON_KEYS[reason]),
         value: reason,
       })),
       buttons: [
@@ -401,28 +400,13 @@ export class ProfileDetailsPage {
     if (picked.role !== 'confirm' || !isReportReason(reason)) return;
     let text: string | undefined;
     if (reason === 'other') {
-      const words = await this.alerts.create({
+      text = await askForWords(this.alerts, {
         header: t('REPORT_DETAILS'),
-        inputs: [
-          {
-            name: 'text',
-            type: 'textarea',
-            attributes: { maxlength: 500, 'aria-label': t('REPORT_DETAILS') },
-          },
-        ],
-        buttons: [
-          { text: t('CANCEL'), role: 'cancel' },
-          {
-            text: t('REPORT'),
-            role: 'confirm',
-            handler: (values: { text?: string } | undefined) => (values?.text ?? '').trim() !== '',
-          },
-        ],
+        label: t('REPORT_DETAILS'),
+        confirm: t('REPORT'),
+        cancel: t('CANCEL'),
       });
-      await words.present();
-      const given = await words.onDidDismiss<{ values?: { text?: string } }>();
-      if (given.role !== 'confirm') return;
-      text = given.data?.values?.text?.trim();
+      if (text === undefined) return;
     }
     this.events.logEvent('profile_reported', { location: LOCATION, reason });
     try {
@@ -523,8 +507,15 @@ export class ProfileDetailsPage {
     this.loads.next(id);
   }
 
-  private loaded({ id, profile }: Loaded): void {
+  private loaded({ id, profile, limited }: Loaded): void {
     this.isLoading.set(false);
+    this.readLimited.set(limited);
+    if (limited) {
+      // Said on every try: the profile exists, and reading it later will work.
+      this.profile.set(null);
+      this.showReadLimit();
+      return;
+    }
     if (profile === null) {
       // The skeleton stays; telling it once is enough, however often the id is loaded again.
       this.profile.set(null);
@@ -554,10 +545,16 @@ export class ProfileDetailsPage {
           if (numbers !== null && shown?.id === profile.id)
             this.profile.set(withDerivedFields(withContactNumbers(shown, numbers)));
         },
-        error: () => {
-          if (this.profile()?.id === profile.id) this.numbersHidden.set(true);
+        error: (error: unknown) => {
+          if (this.profile()?.id !== profile.id) return;
+          this.numbersHidden.set(true);
+          if (isReadLimit(error)) this.showReadLimit();
         },
       });
+  }
+
+  private showReadLimit(): void {
+    void this.toasts.show(this.translate.instant('PROFILE_READS_LIMITED') as string);
   }
 
   private watchLike(profile: Profile): void {

@@ -10,24 +10,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { ReportDecision, ReportReason } from '@varnel/common';
+import type { ReportDecision } from '@varnel/common';
 import { catchError, map, of, take } from 'rxjs';
 
 import type { Profile } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
+import { REPORT_REASON_KEYS } from '../../services/report-reason-keys';
 import { ReportsService } from '../../services/reports-service';
 import { ToastService } from '../../shared/toast/toast-service';
+import { askForWords } from '../../shared/words-alert/ask-for-words';
 import { reportGroups } from './report-groups';
 
 const FAILED = 'Something went wrong! Please try again.';
-const REASON_KEYS: Readonly<Record<ReportReason, string>> = {
-  'fake-profile': 'REPORT_FAKE_PROFILE',
-  'already-married': 'REPORT_ALREADY_MARRIED',
-  'asked-for-money': 'REPORT_ASKED_FOR_MONEY',
-  abusive: 'REPORT_ABUSIVE',
-  'wrong-photos': 'REPORT_WRONG_PHOTOS',
-  other: 'REPORT_OTHER',
-};
 
 /** Administrators: the reported profiles, newest report first, and what to do with each. */
 @Component({
@@ -45,7 +39,7 @@ export class ReportsListingPage {
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly reasonKeys = REASON_KEYS;
+  readonly reasonKeys = REPORT_REASON_KEYS;
   /** Null until the first answer; a failed read shows its own message. */
   readonly groups = toSignal(
     this.reports.openReports().pipe(
@@ -98,30 +92,15 @@ export class ReportsListingPage {
 
   /** Asks for the reason the family will read, then deactivates. */
   async deactivate(profileId: string): Promise<void> {
-    const label = this.translate.instant('REPORT_NOTE') as string;
-    const alert = await this.alerts.create({
-      header: this.translate.instant('DEACTIVATE') as string,
-      inputs: [
-        {
-          name: 'note',
-          type: 'textarea',
-          placeholder: label,
-          attributes: { maxlength: 500, 'aria-label': label },
-        },
-      ],
-      buttons: [
-        { text: this.translate.instant('CANCEL') as string, role: 'cancel' },
-        {
-          text: this.translate.instant('DEACTIVATE') as string,
-          role: 'confirm',
-          handler: (values: { note?: string } | undefined) => (values?.note ?? '').trim() !== '',
-        },
-      ],
+    const t = (key: string): string => this.translate.instant(key) as string;
+    const note = await askForWords(this.alerts, {
+      header: t('DEACTIVATE'),
+      label: t('REPORT_NOTE'),
+      confirm: t('DEACTIVATE'),
+      cancel: t('CANCEL'),
     });
-    await alert.present();
-    const { role, data } = await alert.onDidDismiss<{ values?: { note?: string } }>();
-    if (role !== 'confirm') return;
-    await this.decide(profileId, 'deactivate', data?.values?.note?.trim());
+    if (note === undefined) return;
+    await this.decide(profileId, 'deactivate', note);
   }
 
   private async decide(profileId: string, decision: ReportDecision, note?: string): Promise<void> {
