@@ -52,18 +52,16 @@ export function takeStartedRequests(target: Pick<Window, 'startedRequests'> | un
 
 export function startedRequests(list: readonly StartedRequest[]): StartedRequests {
   const open = [...list];
-  const seenPaths = new Set<string>();
   return {
     async take(method, path, body, token) {
-      if (seenPaths.has(path)) return null;
-      seenPaths.add(path);
-      const candidates = open.filter(
-        (request) => request.method === method && request.path === path && request.body === body,
-      );
-      for (const request of candidates) open.splice(open.indexOf(request), 1);
-      // A token is known only once the refresh before it answered; without a match the request was
-      // never sent like this one.
-      for (const request of candidates) {
+      const forPath = open.filter((request) => request.path === path);
+      if (forPath.length === 0) return null;
+      // The first request of a path spends every one started for it: a later one wants a fresh answer.
+      for (const request of forPath) open.splice(open.indexOf(request), 1);
+      for (const request of forPath) {
+        if (request.method !== method || request.body !== body) continue;
+        // A token is known only once the refresh before it answered; without a match the request was
+        // never sent like this one.
         if ((await request.token) === token) return request.response;
       }
       return null;
