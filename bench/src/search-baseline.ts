@@ -1,19 +1,18 @@
 // The search's baseline, in a process of its own: a bare HTTP server that answers each shape with one
-// prepared statement (the one that yields the page, found once at start), run on its own connection
+// prepared statement (the one that yields the page, found once at start by asking the store which it
+// reads last), run on its own connection
 // with nothing else around it. POST /<shape index> answers the rows as JSON.
 import { createServer } from 'node:http';
 
 import { searchRequestOf } from '@varnel/server/dist/src/matrimony/filter-profiles/criteria.js';
 import {
+  cappedQuery,
   pageQuery,
   type PageWay,
+  ProfileSearchStore,
 } from '@varnel/server/dist/src/matrimony/filter-profiles/profile-search-store.js';
-import {
-  prefixEnd,
-  type Term,
-  type TermGroups,
-  termGroupsOf,
-} from '@varnel/server/dist/src/matrimony/filter-profiles/search-terms.js';
+import { matrimonySchema } from '@varnel/server/dist/src/matrimony/index.js';
+import { openDatabase } from '@varnel/server/dist/src/platform/index.js';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -57,50 +56,34 @@ function connect(): { run: Run; kysely: Kysely<unknown> } {
 
 const { run, kysely } = connect();
 
-async function expanded(groups: TermGroups): Promise<TermGroups> {
-  const out: Term[][] = [];
-  for (const group of groups) {
-    const terms: Term[] = [];
-    for (const term of group) {
-      if (!term.prefix) terms.push(term);
-      else {
-        const rows = (await run(
-          `SELECT term FROM profile_search_vocabulary WHERE term >= ${dialect === 'postgres' ? '$1' : '?'} AND term < ${dialect === 'postgres' ? '$2' : '?'} ORDER BY term LIMIT 25`,
-          [term.text, prefixEnd(term.text)],
-        )) as { term: string }[];
-        terms.push(...(rows.length > 24 ? [term] : rows.map((row) => ({ text: row.term, prefix: false }))));
-      }
+/** The one statement that gives each shape's page: the last the store itself reads it with. */
+async function finalStatements(): Promise<{ sql: string; parameters: readonly unknown[] }[]> {
+  const database = await openDatabase({
+    dataDir,
+    databaseUrl,
+    ...(schema === undefined ? {} : { schema }),
+    app: matrimonySchema,
+  });
+  try {
+    const store = new ProfileSearchStore(database);
+    const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+    for (const shape of SEARCH_SHAPES) {
+      const request = searchRequestOf(shape.criteria, viewer, SEARCH_NOW);
+      const ways: PageWay[] = [];
+      await store.page(request, (way) => ways.push(way));
+      const last = ways.at(-1);
+      if (last === undefined) throw new Error(`${shape.name} read nothing`);
+      const query =
+        last.kind === 'capped' ? cappedQuery(dialect, request, last) : pageQuery(dialect, request, last);
+      statements.push(query.compile(kysely));
     }
-    out.push(terms);
+    return statements;
+  } finally {
+    await database.close();
   }
-  return out;
 }
 
-/** The one statement that gives each shape's page. */
-const pages: { sql: string; parameters: readonly unknown[] }[] = [];
-for (const shape of SEARCH_SHAPES) {
-  const request = searchRequestOf(shape.criteria, viewer, SEARCH_NOW);
-  const asked = termGroupsOf(request);
-  // The store's own order: the newest 2,000, a longer walk when they promise a page, the index.
-  const ways: PageWay[] = asked === null ? [{ kind: 'walk' }] : [{ kind: 'recent', rows: 2000 }];
-  for (let step = 0; step < ways.length; step++) {
-    const way = ways[step];
-    const compiled = pageQuery(dialect, request, way).compile(kysely);
-    const rows = await run(compiled.sql, compiled.parameters);
-    if (rows.length > request.limit || (step === ways.length - 1 && asked === null)) {
-      pages.push(compiled);
-      break;
-    }
-    if (asked === null) continue;
-    if (way.kind === 'indexed') {
-      pages.push(compiled);
-      break;
-    }
-    const enough = Math.ceil((1.5 * (request.limit + 1) * 2000) / Math.max(rows.length, 1));
-    if (step === 0 && rows.length > 0 && enough <= 8000) ways.push({ kind: 'recent', rows: enough });
-    else ways.push({ kind: 'indexed', groups: await expanded(asked) });
-  }
-}
+const pages = await finalStatements();
 
 const server = createServer((request, response) => {
   request.resume();

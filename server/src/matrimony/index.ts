@@ -7,6 +7,7 @@ import { biodataCards } from './biodata-card/index.js';
 import { adminDashboard } from './dashboard/index.js';
 import { conversationBookkeeping } from './conversations/index.js';
 import {
+  addProfileSearchCounts,
   addProfileSearchMarks,
   createProfileSearch,
   createProfileSearchIndex,
@@ -32,6 +33,8 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
     // Its full-text index, which also files every stored profile and block.
     '0007_profile_search_fulltext': createProfileSearchIndex,
     '0008_profile_search_marks': addProfileSearchMarks,
+    // How many profiles hold each of the search's terms.
+    '0009_profile_search_counts': addProfileSearchCounts,
   },
   indexes: queryIndexes,
 };

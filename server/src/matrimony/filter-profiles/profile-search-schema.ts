@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { MigrationContext } from '../../platform/index.js';
-import { rebuildProfileSearch } from './profile-search-store.js';
+import { countFiledTerms, rebuildProfileSearch } from './profile-search-store.js';
 
 /**
  * The tables and indexes of the profile search; the full-text index's migration fills them.
@@ -43,6 +43,15 @@ export async function createProfileSearch(db: Kysely<unknown>, context: Migratio
 export async function addProfileSearchMarks(db: Kysely<unknown>): Promise<void> {
   await sql`ALTER TABLE profile_search ADD COLUMN mobile_verified integer`.execute(db);
   await sql`ALTER TABLE profile_search ADD COLUMN id_verified integer`.execute(db);
+}
+
+/**
+ * How many listed profiles hold each term, so that a search can tell from its words' counts whether
+ * the newest profiles promise a page; every profile filed so far is counted.
+ */
+export async function addProfileSearchCounts(db: Kysely<unknown>): Promise<void> {
+  await sql`ALTER TABLE profile_search_vocabulary ADD COLUMN profiles integer NOT NULL DEFAULT 0`.execute(db);
+  await countFiledTerms(db);
 }
 
 /**

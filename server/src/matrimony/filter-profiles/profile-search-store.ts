@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import type { JsonObject } from '@varnel/common';
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
@@ -14,22 +16,26 @@ import { type SearchEntry, searchEntryOf } from './search-entry.js';
 import type { SearchHit, SearchRequest } from './search-request.js';
 import type { ProfileSearchTable, SearchTables } from './search-tables.js';
 import {
+  countedTermsOf,
   ftsMatchOf,
   isWordTerm,
+  listedTerm,
   prefixEnd,
   type Term,
   type TermGroups,
   termGroupsOf,
   termsOf,
+  type TermSource,
   tsQueryOf,
 } from './search-terms.js';
 
 export const PROFILES = 'profiles';
 
 /**
- * A search naming words or filtered values first walks this many of the newest profiles, which finds a
- * page at once when many profiles match. When that does not fill a page the matches are few, and the
- * full-text index finds them all, to be sorted; between the two no search reads much of the table.
+ * A search naming words or filtered values whose counts promise a page among this many of the newest
+ * profiles walks them first, which finds a page at once when many profiles match. When that does not
+ * fill a page the matches are few, and the full-text index finds them all, to be sorted; between the
+ * two no search reads much of the table.
  */
 const RECENT_ROWS = 2000;
 /**
@@ -44,6 +50,19 @@ const WALK_MARGIN = 1.5;
  * index answers without merging postings; a shorter start has a prefix index of its own.
  */
 const MAX_EXPANSION = 24;
+/**
+ * When the counts of a search's words promise no page among the newest profiles, the index's matches
+ * are read at once, up to this many: fewer settle the page, and more mean the words are found together
+ * far more often than their counts promised, so the search walks the newest profiles after all.
+ */
+const INDEXED_ROWS = 1000;
+/**
+ * The counts of filtered values are kept this long, so a search naming no word start (which must be
+ * looked up afresh each time) needs no read of them; a count only chooses the way, so an older one
+ * only costs time. At most this many are kept, as the values are the caller's.
+ */
+const COUNTS_KEPT_MS = 10_000;
+const COUNTS_KEPT = 4096;
 const INSERT_CHUNK = 500;
 
 /** The handle the search writes its own tables through. */
@@ -63,6 +82,9 @@ export interface HitRow {
   age: number | null;
 }
 
+/** A capped read's row: a hit with the count of matches read, or, when none is on the page, nulls. */
+export type CappedRow = { [Column in keyof HitRow]: HitRow[Column] | null } & { matched: number | string };
+
 export interface SearchPage {
   readonly hits: readonly SearchHit[];
   /** Whether profiles follow the last hit. */
@@ -72,6 +94,8 @@ export interface SearchPage {
 export interface SearchStoreOptions {
   /** How many of the newest profiles a search walks before it turns to the full-text index. */
   readonly recentRows?: number;
+  /** How many of the index's matches a search reads before it walks instead. */
+  readonly indexedRows?: number;
 }
 
 /**
@@ -81,32 +105,78 @@ export interface SearchStoreOptions {
 export type PageWay =
   | { readonly kind: 'walk' }
   | { readonly kind: 'recent'; readonly rows: number }
-  | { readonly kind: 'indexed'; readonly groups: TermGroups };
+  | { readonly kind: 'indexed'; readonly groups: TermGroups }
+  | CappedWay;
+
+/** The ways whose rows are the page's rows. */
+export type ReadWay = Exclude<PageWay, CappedWay>;
+
+/**
+ * The index's first `rows` matches, sorted; each row also tells how many it found (`matched`), and an
+ * empty page is one row of nulls, so that a read which reached the cap is never taken for the page.
+ */
+export interface CappedWay {
+  readonly kind: 'capped';
+  readonly groups: TermGroups;
+  readonly rows: number;
+}
+
+/** What the counts of the asked words say: the share of the gender's listed profiles expected to match. */
+interface Estimate {
+  readonly share: number;
+  /** Whether the share is an upper bound that holds, as it does for one word or one filter alone. */
+  readonly bound: boolean;
+}
+
+/** How a page's ways are read, each heard by the page's observer. */
+interface Reads {
+  readonly read: (way: ReadWay) => Promise<HitRow[]>;
+  readonly capped: (way: CappedWay) => Promise<{ rows: HitRow[]; matched: number }>;
+}
+
+/** A profile's search row as filed: what its terms are made of. */
+interface FiledRow {
+  gender: string;
+  is_deactivated: number;
+  is_verified: number;
+  marital_status: string | null;
+  qualification_type: string | null;
+  occupation_type: string | null;
+  city: string | null;
+  search_text: string;
+}
 
 /** All SQL of the profile search: its rows are kept in step with writes and never leave this file. */
 export class ProfileSearchStore {
   private readonly db: SearchDb;
   private readonly dialect: DialectName;
   private readonly recentRows: number;
+  private readonly indexedRows: number;
   private readonly database: Database;
+  private readonly kept = new Map<string, { readonly profiles: number; readonly at: number }>();
 
   constructor(database: Database, options: SearchStoreOptions = {}) {
     this.database = database;
     this.db = database.db.withTables<SearchTables>();
     this.dialect = database.dialect;
     this.recentRows = options.recentRows ?? RECENT_ROWS;
+    this.indexedRows = options.indexedRows ?? INDEXED_ROWS;
   }
 
   /** Re-files one profile after a write, inside the write's transaction; null data removes it. */
   async apply(trx: Transaction<EngineTables>, id: string, data: JsonObject | null): Promise<void> {
     const db = trx.withTables<SearchTables>();
+    const filed = await db.selectFrom('profile_search').select(FILED_COLUMNS).where('id', '=', id).execute();
+    // The terms it was counted under are counted off again as the new ones are counted in.
+    const counts = new Map<string, number>();
+    for (const row of filed) for (const term of countedTermsOf(termSourceOf(row))) counts.set(term, -1);
     if (this.dialect === 'sqlite') {
       await sql`DELETE FROM profile_search_fts
         WHERE rowid IN (SELECT rowid FROM profile_search WHERE id = ${id})`.execute(db);
     }
     await db.deleteFrom('profile_search').where('id', '=', id).execute();
     const entry = data === null ? null : searchEntryOf(id, data);
-    if (entry !== null) await insertEntries(db, this.dialect, [entry]);
+    await insertEntries(db, this.dialect, entry === null ? [] : [entry], counts);
   }
 
   /** Applies one write under `blockedProfiles`, inside its transaction. */
@@ -121,23 +191,29 @@ export class ProfileSearchStore {
     await insertBlocks(db, change.blocks);
   }
 
-  /** One page, newest first; 'not-found' when the page is to follow a profile the search does not hold. */
-  async page(request: SearchRequest): Promise<SearchPage> {
+  /**
+   * One page, newest first; 'not-found' when the page is to follow a profile the search does not hold.
+   * `observe` hears each way a page is read in, in turn.
+   */
+  async page(request: SearchRequest, observe?: (way: PageWay) => void): Promise<SearchPage> {
+    const read = (way: ReadWay): Promise<HitRow[]> => {
+      observe?.(way);
+      return this.read(pageQuery(this.dialect, request, way));
+    };
+    const capped = async (way: CappedWay): Promise<{ rows: HitRow[]; matched: number }> => {
+      observe?.(way);
+      const found = await this.read(cappedQuery(this.dialect, request, way));
+      const rows = found.flatMap((row) => (row.id === null ? [] : [{ ...row, id: row.id } as HitRow]));
+      return { rows, matched: Number(found[0]?.matched ?? way.rows) };
+    };
     const asked = termGroupsOf(request);
-    const groups = asked === null ? null : await this.expanded(asked);
-    const full = request.limit + 1;
     let rows: HitRow[];
-    if (groups === null) rows = await this.read(pageQuery(this.dialect, request, { kind: 'walk' }));
-    else if (groups.some((group) => group.length === 0)) rows = [];
+    if (asked === null) rows = await read({ kind: 'walk' });
     else {
-      rows = this.recentRows > 0 ? await this.recent(request, this.recentRows) : [];
-      // Some matches among the newest: walking on is cheaper than sorting them all when they are many.
-      const enough = Math.ceil((WALK_MARGIN * full * this.recentRows) / Math.max(rows.length, 1));
-      if (rows.length > 0 && rows.length < full && enough <= this.recentRows * FURTHER_WALK) {
-        rows = await this.recent(request, enough);
-      }
-      if (rows.length < full)
-        rows = await this.read(pageQuery(this.dialect, request, { kind: 'indexed', groups }));
+      const { groups, estimate } = await this.lookup(request, asked);
+      rows = groups.some((group) => group.length === 0)
+        ? []
+        : await this.matches(request, groups, estimate, { read, capped });
     }
     if (rows.length === 0 && request.after !== null && !(await this.holds(request.after))) {
       throw new PlatformError('not-found', 'The profile to continue after is not listed any more');
@@ -146,21 +222,101 @@ export class ProfileSearchStore {
     return { hits, more: rows.length > request.limit };
   }
 
-  private recent(request: SearchRequest, rows: number): Promise<HitRow[]> {
-    return this.read(pageQuery(this.dialect, request, { kind: 'recent', rows }));
+  /**
+   * The page of a search the index can narrow. The counts of its words choose how to begin: a walk of
+   * the newest profiles when they promise a page there, else the index. Whatever they say, every way
+   * gives the same page; a count that misleads only costs time.
+   */
+  private async matches(
+    request: SearchRequest,
+    groups: TermGroups,
+    estimate: Estimate,
+    reads: Reads,
+  ): Promise<HitRow[]> {
+    const { read } = reads;
+    const full = request.limit + 1;
+    const indexed = (): Promise<HitRow[]> => read({ kind: 'indexed', groups });
+    if (this.recentRows <= 0) return indexed();
+    if (estimate.share * this.recentRows < full) {
+      if (estimate.bound) {
+        // The count holds: walk as far as it promises a page, or read the few matches it allows.
+        const rows = Math.ceil((WALK_MARGIN * full) / Math.max(estimate.share, Number.MIN_VALUE));
+        if (rows <= this.recentRows * FURTHER_WALK) {
+          const found = await read({ kind: 'recent', rows });
+          if (found.length >= full) return found;
+        }
+        return indexed();
+      }
+      // Words counted apart may be found together far less often than their counts promise (two
+      // occupations, three districts), or far more often: the index's first matches tell which.
+      const found = await reads.capped({ kind: 'capped', groups, rows: this.indexedRows });
+      if (found.matched < this.indexedRows) return found.rows;
+    }
+    return this.walkThenIndex(request, groups, read);
   }
 
-  /** Each word start as the whole words it begins when they are few; none when no profile has it. */
-  private async expanded(groups: TermGroups): Promise<TermGroups> {
+  /** The newest profiles walked first, further when they promise a page, then the index. */
+  private async walkThenIndex(
+    request: SearchRequest,
+    groups: TermGroups,
+    read: (way: ReadWay) => Promise<HitRow[]>,
+  ): Promise<HitRow[]> {
+    const full = request.limit + 1;
+    let rows = await read({ kind: 'recent', rows: this.recentRows });
+    // Some matches among the newest: walking on is cheaper than sorting them all when they are many.
+    const enough = Math.ceil((WALK_MARGIN * full * this.recentRows) / Math.max(rows.length, 1));
+    if (rows.length > 0 && rows.length < full && enough <= this.recentRows * FURTHER_WALK) {
+      rows = await read({ kind: 'recent', rows: enough });
+    }
+    return rows.length < full ? read({ kind: 'indexed', groups }) : rows;
+  }
+
+  /**
+   * In one read: each word start as the whole words it begins when they are few (none when no profile
+   * has it), and how many listed profiles hold each term, to estimate the share the search matches.
+   */
+  private async lookup(
+    request: SearchRequest,
+    groups: TermGroups,
+  ): Promise<{ groups: TermGroups; estimate: Estimate }> {
     const starts = groups.flat().filter((term) => term.prefix);
-    if (starts.length === 0) return groups;
-    // One read for every word: each start's filed words, up to one more than are looked up whole.
-    const lookups = starts.map(
-      (start, index) => sql`SELECT * FROM (SELECT ${sql.lit(index)} AS n, term FROM profile_search_vocabulary
-        WHERE term >= ${start.text} AND term < ${prefixEnd(start.text)}
-        ORDER BY term LIMIT ${sql.lit(MAX_EXPANSION + 1)}) ${sql.raw(`s${index}`)}`,
-    );
-    const rows = await this.read(sql<{ n: number; term: string }>`${sql.join(lookups, sql` UNION ALL `)}`);
+    const now = performance.now();
+    const exact = [
+      listedTerm(request.gender),
+      ...groups
+        .flat()
+        .filter((term) => !term.prefix)
+        .map((term) => term.text),
+    ];
+    const counts = new Map<string, number>();
+    for (const term of exact) {
+      const known = this.kept.get(term);
+      if (known !== undefined && now - known.at < COUNTS_KEPT_MS) counts.set(term, known.profiles);
+    }
+    const unknown = exact.filter((term) => !counts.has(term));
+    // Each start's filed words, up to one more than are looked up whole; the exact terms as n = -1.
+    const lookups = [
+      ...(unknown.length === 0
+        ? []
+        : [
+            sql`SELECT -1 AS n, term, profiles FROM profile_search_vocabulary
+              WHERE term IN (${sql.join(unknown)})`,
+          ]),
+      ...starts.map(
+        (start, index) => sql`SELECT * FROM (SELECT ${sql.lit(index)} AS n, term, profiles
+          FROM profile_search_vocabulary WHERE term >= ${start.text} AND term < ${prefixEnd(start.text)}
+          ORDER BY term LIMIT ${sql.lit(MAX_EXPANSION + 1)}) ${sql.raw(`s${index}`)}`,
+      ),
+    ];
+    const rows =
+      lookups.length === 0
+        ? []
+        : await this.read(
+            sql<{ n: number; term: string; profiles: number }>`${sql.join(lookups, sql` UNION ALL `)}`,
+          );
+    for (const row of rows) counts.set(row.term, Math.max(0, Number(row.profiles)));
+    if (this.kept.size + unknown.length > COUNTS_KEPT) this.kept.clear();
+    for (const term of unknown) this.kept.set(term, { profiles: counts.get(term) ?? 0, at: now });
     const words = starts.map((start, index): Term[] => {
       const found = rows.filter((row) => Number(row.n) === index);
       return found.length > MAX_EXPANSION
@@ -168,14 +324,27 @@ export class ProfileSearchStore {
         : found.map(({ term }) => ({ text: term, prefix: false }));
     });
     const wordsOf = new Map(starts.map((start, index) => [start, words[index] ?? []]));
-    return groups.map((group) => group.flatMap((term) => (term.prefix ? (wordsOf.get(term) ?? []) : [term])));
+    const expanded = groups.map((group) =>
+      group.flatMap((term) => (term.prefix ? (wordsOf.get(term) ?? []) : [term])),
+    );
+    const listed = counts.get(listedTerm(request.gender)) ?? 0;
+    // A group holds a profile when any of its terms does; a start left whole is taken as common.
+    const shares = expanded.map((group) => {
+      if (group.some((term) => term.prefix)) return 1;
+      const held = group.reduce((sum, term) => sum + (counts.get(term.text) ?? 0), 0);
+      return listed === 0 ? 0 : Math.min(1, held / listed);
+    });
+    return {
+      groups: expanded,
+      estimate: { share: shares.reduce((product, share) => product * share, 1), bound: shares.length === 1 },
+    };
   }
 
   /** Files everything afresh, after bulk loads that bypassed the document store. */
   async rebuild(): Promise<void> {
     await this.db
       .transaction()
-      .execute((trx) => refill(trx, storedData<EngineTables & SearchTables>(trx, this.dialect)));
+      .execute((trx) => refill(trx, storedData<EngineTables & SearchTables>(trx, this.dialect), true));
   }
 
   private async holds(id: string): Promise<boolean> {
@@ -189,12 +358,23 @@ export class ProfileSearchStore {
   }
 }
 
-const HIT_COLUMNS = sql`p.id, p.first_name, p.city, p.thumb_url, p.image_url, p.is_verified,
-  p.mobile_verified, p.id_verified, p.date_of_birth, p.age`;
+const HIT_NAMES = [
+  'id',
+  'first_name',
+  'city',
+  'thumb_url',
+  'image_url',
+  'is_verified',
+  'mobile_verified',
+  'id_verified',
+  'date_of_birth',
+  'age',
+] as const satisfies readonly (keyof HitRow)[];
+const HIT_COLUMNS = sql.raw(HIT_NAMES.map((name) => `p.${name}`).join(', '));
 const NEWEST_FIRST = sql`ORDER BY p.last_updated DESC, p.id DESC`;
 
 /** The SQL of one page read the given way. Exported for the plan checks. */
-export function pageQuery(dialect: DialectName, request: SearchRequest, way: PageWay): RawBuilder<HitRow> {
+export function pageQuery(dialect: DialectName, request: SearchRequest, way: ReadWay): RawBuilder<HitRow> {
   // A limit written out runs measurably faster on SQLite than a bound one.
   const limit = sql.lit(Math.floor(request.limit) + 1);
   const listed = listedFilters(request);
@@ -227,6 +407,40 @@ export function pageQuery(dialect: DialectName, request: SearchRequest, way: Pag
     FROM (SELECT rowid AS r FROM profile_search_fts WHERE profile_search_fts MATCH ${ftsMatchOf(way.groups)}) m
     CROSS JOIN profile_search p
     WHERE p.rowid = m.r AND ${all} ${NEWEST_FIRST} LIMIT ${limit}`;
+}
+
+/**
+ * The SQL of a capped read of the index's matches. The page is sorted from the first `rows` matches;
+ * the count beside it says whether they were all. Exported for the plan checks.
+ */
+export function cappedQuery(
+  dialect: DialectName,
+  request: SearchRequest,
+  way: CappedWay,
+): RawBuilder<CappedRow> {
+  const limit = sql.lit(Math.floor(request.limit) + 1);
+  const all = sql.join([...listedFilters(request), ...pageFilters(dialect, request)], sql` AND `);
+  const cap = sql.lit(Math.floor(way.rows));
+  // The count comes with the page, and alone when no match is on it (the join then adds nulls).
+  const page = (found: RawBuilder<unknown>, from: RawBuilder<unknown>) =>
+    sql<CappedRow>`WITH ${found}
+      SELECT counted.matched, ${sql.raw(HIT_NAMES.map((name) => `p.${name}`).join(', '))}
+      FROM (SELECT count(*) AS matched FROM m) counted
+      LEFT JOIN (SELECT ${HIT_COLUMNS}, p.last_updated ${from} WHERE ${all} ${NEWEST_FIRST} LIMIT ${limit}) p ON 1 = 1
+      ORDER BY p.last_updated DESC, p.id DESC`;
+  if (dialect === 'postgres') {
+    return page(
+      sql`m AS MATERIALIZED (SELECT ${HIT_COLUMNS}, p.gender, p.is_deactivated, p.last_updated,
+        p.marital_status, p.qualification_type, p.occupation_type, p.search_text
+        FROM profile_search p WHERE p.terms @@ CAST(${tsQueryOf(way.groups)} AS tsquery) LIMIT ${cap})`,
+      sql`FROM m p`,
+    );
+  }
+  return page(
+    sql`m AS MATERIALIZED (SELECT rowid AS r FROM profile_search_fts
+      WHERE profile_search_fts MATCH ${ftsMatchOf(way.groups)} LIMIT ${cap})`,
+    sql`FROM m CROSS JOIN profile_search p ON p.rowid = m.r`,
+  );
 }
 
 /** What every listing walks: one gender's active profiles, from the cursor on. */
@@ -264,14 +478,39 @@ function pageFilters(dialect: DialectName, request: SearchRequest): RawBuilder<u
   return filters;
 }
 
-/** For the migration that makes the full-text index: files every profile and block stored so far. */
+/**
+ * For the migration that makes the full-text index: files every profile and block stored so far. The
+ * terms are counted by a later migration, which adds the counts' column.
+ */
 export function rebuildProfileSearch(db: Kysely<unknown>, stored: MigrationContext): Promise<void> {
   // Migrations get an untyped handle; the search only touches its own tables through it.
-  return refill((db as Kysely<EngineTables>).withTables<SearchTables>(), stored);
+  return refill((db as Kysely<EngineTables>).withTables<SearchTables>(), stored, false);
+}
+
+/** For the migration that adds the counts: counts the terms of every profile filed so far. */
+export async function countFiledTerms(db: Kysely<unknown>): Promise<void> {
+  const search = (db as Kysely<EngineTables>).withTables<SearchTables>();
+  const counts = new Map<string, number>();
+  for (let after = ''; ;) {
+    const rows = await search
+      .selectFrom('profile_search')
+      .select(['id', ...FILED_COLUMNS])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(5000)
+      .execute();
+    const last = rows.at(-1);
+    if (last === undefined) break;
+    for (const row of rows) {
+      for (const term of countedTermsOf(termSourceOf(row))) counts.set(term, (counts.get(term) ?? 0) + 1);
+    }
+    after = last.id;
+  }
+  await countTerms(search, counts);
 }
 
 /** Empties the search's tables and files every stored profile and block afresh. */
-async function refill(search: SearchDb, stored: MigrationContext): Promise<void> {
+async function refill(search: SearchDb, stored: MigrationContext, counted: boolean): Promise<void> {
   if (stored.dialect === 'sqlite') {
     await sql`INSERT INTO profile_search_fts(profile_search_fts) VALUES ('delete-all')`.execute(search);
   }
@@ -288,6 +527,7 @@ async function refill(search: SearchDb, stored: MigrationContext): Promise<void>
       search,
       stored.dialect,
       entries.filter((entry) => entry !== null),
+      counted ? new Map() : null,
     );
     after = last.id;
   }
@@ -341,20 +581,34 @@ function hitOf(row: HitRow): SearchHit {
   };
 }
 
+/**
+ * Files the entries; `counts` (null before the counts' column exists) takes each one's terms on top of
+ * what it already holds, and is written with them.
+ */
 async function insertEntries(
   db: SearchDb,
   dialect: DialectName,
   entries: readonly SearchEntry[],
+  counts: Map<string, number> | null,
 ): Promise<void> {
+  if (counts !== null && entries.length === 0) await countTerms(db, counts);
   for (let start = 0; start < entries.length; start += INSERT_CHUNK) {
     const chunk = entries.slice(start, start + INSERT_CHUNK);
-    const vocabulary = [...new Set(chunk.flatMap((entry) => termsOf(entry).filter(isWordTerm)))];
-    for (let from = 0; from < vocabulary.length; from += INSERT_CHUNK * 4) {
-      await db
-        .insertInto('profile_search_vocabulary')
-        .values(vocabulary.slice(from, from + INSERT_CHUNK * 4).map((term) => ({ term })))
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
+    if (counts === null) {
+      const vocabulary = [...new Set(chunk.flatMap((entry) => termsOf(entry).filter(isWordTerm)))];
+      for (let from = 0; from < vocabulary.length; from += INSERT_CHUNK * 4) {
+        await db
+          .insertInto('profile_search_vocabulary')
+          .values(vocabulary.slice(from, from + INSERT_CHUNK * 4).map((term) => ({ term })))
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+      }
+    } else {
+      for (const entry of chunk) {
+        for (const term of countedTermsOf(entry)) counts.set(term, (counts.get(term) ?? 0) + 1);
+      }
+      await countTerms(db, counts);
+      counts.clear();
     }
     if (dialect === 'postgres') {
       // Lexemes as they are: the terms are already what the index is to hold.
@@ -376,6 +630,52 @@ async function insertEntries(
       INSERT INTO profile_search_fts(rowid, terms)
       SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
   }
+}
+
+/**
+ * Adds each term's change to its count; a word term stays once counted, as the vocabulary keeps every
+ * word. Written in the terms' order, so that concurrent writes lock the counts in one order.
+ */
+async function countTerms(db: SearchDb, counts: ReadonlyMap<string, number>): Promise<void> {
+  const changes = [...counts]
+    .filter(([, change]) => change !== 0)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (let from = 0; from < changes.length; from += INSERT_CHUNK * 4) {
+    await db
+      .insertInto('profile_search_vocabulary')
+      .values(changes.slice(from, from + INSERT_CHUNK * 4).map(([term, profiles]) => ({ term, profiles })))
+      .onConflict((conflict) =>
+        conflict.column('term').doUpdateSet({
+          profiles: sql<number>`profile_search_vocabulary.profiles + excluded.profiles`,
+        }),
+      )
+      .execute();
+  }
+}
+
+const FILED_COLUMNS = [
+  'gender',
+  'is_deactivated',
+  'is_verified',
+  'marital_status',
+  'qualification_type',
+  'occupation_type',
+  'city',
+  'search_text',
+] as const satisfies readonly (keyof FiledRow)[];
+
+/** The terms' makings of a filed row, as its entry had them. */
+function termSourceOf(row: FiledRow): TermSource {
+  return {
+    gender: row.gender === 'male' ? 'male' : 'female',
+    isDeactivated: Number(row.is_deactivated) === 1,
+    isVerified: Number(row.is_verified) === 1,
+    words: row.search_text.split(' ').filter((word) => word !== ''),
+    maritalStatus: row.marital_status,
+    qualificationType: row.qualification_type,
+    occupationType: row.occupation_type,
+    city: row.city,
+  };
 }
 
 async function insertBlocks(db: SearchDb, blocks: readonly Block[]): Promise<void> {

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** The search's own tables, kept in step with `profiles` and `blockedProfiles` inside each write. */
 export interface ProfileSearchTable {
   id: string;
@@ -23,9 +25,15 @@ export interface ProfileSearchTable {
   terms?: unknown;
 }
 
-/** Every word term ever filed; a term no profile holds any more only costs a lookup that finds nothing. */
+/**
+ * Every word term ever filed; a term no profile holds any more only costs a lookup that finds nothing.
+ * Each term of a listed profile is counted here too (filtered values and the gender alone among them),
+ * so a search knows how common its words are before it reads a page.
+ */
 export interface ProfileSearchVocabularyTable {
   term: string;
+  /** How many listed profiles hold the term; the column came later, so it has a default. */
+  profiles: Generated<number>;
 }
 
 export interface ProfileSearchBlocksTable {

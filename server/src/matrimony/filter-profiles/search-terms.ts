@@ -26,8 +26,21 @@ export type TermGroups = readonly (readonly Term[])[];
 
 const hex = (value: string): string => Buffer.from(value, 'utf8').toString('hex');
 
+/** What a profile's terms are made of: a search entry, or the row it was filed as. */
+export type TermSource = Pick<
+  SearchEntry,
+  | 'gender'
+  | 'isDeactivated'
+  | 'isVerified'
+  | 'words'
+  | 'maritalStatus'
+  | 'qualificationType'
+  | 'occupationType'
+  | 'city'
+>;
+
 /** The terms filed for one profile; none for a deactivated one, which no search lists. */
-export function termsOf(entry: SearchEntry): string[] {
+export function termsOf(entry: TermSource): string[] {
   if (entry.isDeactivated) return [];
   const gender = GENDERS[entry.gender];
   const terms = entry.words.map((word) => gender + WORD + word);
@@ -40,6 +53,20 @@ export function termsOf(entry: SearchEntry): string[] {
   for (const [kind, value] of values) if (value !== null) terms.push(gender + kind + hex(value));
   if (entry.isVerified) terms.push(gender + VERIFIED);
   return terms;
+}
+
+/**
+ * The terms whose profiles are counted for one profile: its indexed terms and the gender alone, which
+ * counts the gender's listed profiles. None for a deactivated profile, as in the index.
+ */
+export function countedTermsOf(entry: TermSource): string[] {
+  const terms = termsOf(entry);
+  return terms.length === 0 ? [] : [GENDERS[entry.gender], ...terms];
+}
+
+/** The term that counts the listed profiles of a gender. */
+export function listedTerm(gender: ListedGender): string {
+  return GENDERS[gender];
 }
 
 /** The word terms among a profile's terms, for the vocabulary. */

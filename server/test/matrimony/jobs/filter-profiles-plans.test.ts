@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type PageWay, pageQuery } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
+import {
+  cappedQuery,
+  type PageWay,
+  pageQuery,
+} from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import { PAGE_SIZE, type SearchRequest } from '../../../src/matrimony/filter-profiles/search-request.js';
 import { termGroupsOf } from '../../../src/matrimony/filter-profiles/search-terms.js';
 import { explainPlan } from '../../helpers/query-plan.js';
@@ -42,6 +46,11 @@ const indexed = (request: SearchRequest): PageWay => {
   return { kind: 'indexed', groups };
 };
 const recent: PageWay = { kind: 'recent', rows: 4000 };
+const capped = (request: SearchRequest): PageWay => {
+  const groups = termGroupsOf(request);
+  if (groups === null) throw new Error('The request names nothing the index holds');
+  return { kind: 'capped', groups, rows: 1000 };
+};
 
 // Each request with a way the store may read it: walking the newest-first index, walking only its
 // newest rows, or from the full-text index.
@@ -55,6 +64,8 @@ const shapes: [string, SearchRequest, PageWay][] = [
   ['one district, indexed', { ...plain, cities: ['Pune'] }, indexed({ ...plain, cities: ['Pune'] })],
   ['a search text, indexed', { ...plain, words: ['ram'] }, indexed({ ...plain, words: ['ram'] })],
   ['every filter, indexed', everything, indexed(everything)],
+  ['two words, capped', { ...plain, words: ['ram', 'pune'] }, capped({ ...plain, words: ['ram', 'pune'] })],
+  ['every filter, capped', everything, capped(everything)],
 ];
 
 describe('query plans of the profile search', () => {
@@ -69,29 +80,33 @@ describe('query plans of the profile search', () => {
 
   function plan(request: SearchRequest, way: PageWay): Promise<string> {
     const { db: kysely, dialect } = db.database;
-    return explainPlan(db.database, pageQuery(dialect, request, way).compile(kysely));
+    const query =
+      way.kind === 'capped' ? cappedQuery(dialect, request, way) : pageQuery(dialect, request, way);
+    return explainPlan(db.database, query.compile(kysely));
   }
 
   it.each(shapes)('%s is served from indexes, never a scan of a table', async (_name, request, way) => {
     const text = await plan(request, way);
-    // A SCAN of the full-text table or of the walked rows reads what an index found; any other reads a table.
-    expect(text).not.toMatch(/\bSCAN (?!(m|p|profile_search_fts) |m$|p$)\w+|Seq Scan/m);
+    // A SCAN of the full-text table or of the walked rows reads what an index found, one of `counted`
+    // the one row that counts them; any other reads a table.
+    expect(text).not.toMatch(/\bSCAN (?!(m|p|profile_search_fts) |m$|p$|counted$)\w+|Seq Scan/m);
     expect(text).not.toMatch(/SCAN profile_search(?!_fts)|SCAN p USING|Seq Scan/);
     expect(text).toMatch(
       /USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY|Index (Only )?Scan|Bitmap Index Scan/,
     );
-    if (db.database.dialect === 'sqlite' && way.kind !== 'indexed') {
+    const fromIndex = way.kind === 'indexed' || way.kind === 'capped';
+    if (db.database.dialect === 'sqlite' && !fromIndex) {
       // The walk must find the rows in page order, so that it stops after one page.
       expect(text).toMatch(
         /SEARCH p USING (COVERING )?INDEX profile_search_\w+ \(gender=\? AND is_deactivated=\?/,
       );
       if (way.kind === 'walk') expect(text).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
     }
-    if (db.database.dialect === 'sqlite' && way.kind === 'indexed') {
+    if (db.database.dialect === 'sqlite' && fromIndex) {
       expect(text).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
       expect(text).toMatch(/SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/);
     }
-    if (db.database.dialect === 'postgres' && way.kind === 'indexed') {
+    if (db.database.dialect === 'postgres' && fromIndex) {
       expect(text).toMatch(/Bitmap Index Scan on profile_search_terms/);
     }
   });

@@ -3,38 +3,55 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { searchRequestOf } from '../../../src/matrimony/filter-profiles/criteria.js';
 import { createProfileSearch } from '../../../src/matrimony/filter-profiles/profile-search-schema.js';
 import { ProfileSearchStore } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import { matrimonySchema } from '../../../src/matrimony/index.js';
-import { dropSchema, openDatabase } from '../../../src/platform/index.js';
+import { type Database, dropSchema, openDatabase } from '../../../src/platform/index.js';
 
 const databaseUrl = process.env['DATABASE_URL'];
-const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-upgrade-'));
-const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
-const open = (migrations: typeof matrimonySchema.migrations) =>
-  openDatabase({ dataDir, databaseUrl, app: { migrations, indexes: [] }, ...(schema ? { schema } : {}) });
+/** A database of its own for each test, as each begins from an older schema. */
+const places = [1, 2].map(() => ({
+  dataDir: mkdtempSync(path.join(tmpdir(), 'varnel-upgrade-')),
+  schema: databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined,
+}));
+const opener =
+  ({ dataDir, schema }: (typeof places)[number]) =>
+  (migrations: typeof matrimonySchema.migrations) =>
+    openDatabase({ dataDir, databaseUrl, app: { migrations, indexes: [] }, ...(schema ? { schema } : {}) });
 
-const bride = (firstName: string, city: string, minutesAgo: number) =>
+const bride = (firstName: string, city: string, minutesAgo: number, isDeactivated = false) =>
   JSON.stringify({
     gender: 'female',
     firstName,
     city,
     maritalStatus: 'Widowed',
-    isDeactivated: false,
+    isDeactivated,
     lastUpdatedOn: { $ts: 1_800_000_000_000 - minutesAgo * 60_000 },
   });
+
+/** Each counted term with the number of listed profiles holding it. */
+async function termCounts(database: Database): Promise<Record<string, number>> {
+  const query = sql<{ term: string; profiles: number }>`SELECT term, profiles
+    FROM profile_search_vocabulary WHERE profiles <> 0 ORDER BY term`;
+  const rows = await database.read({ compile: () => query.compile(database.db) });
+  return Object.fromEntries(rows.map((row) => [row.term, Number(row.profiles)]));
+}
 
 // A database made before the full-text index: the index's migration files what is already stored.
 describe('the profile search on a database made before its full-text index', () => {
   afterAll(async () => {
-    if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const { dataDir, schema } of places) {
+      if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('finds the profiles stored before, by word start and by filter', async () => {
+    const open = opener(places[0] ?? { dataDir: '', schema: undefined });
     const before = await open({ '0005_profile_search': createProfileSearch });
     await before.db
       .insertInto('documents')
@@ -55,6 +72,47 @@ describe('the profile search on a database made before its full-text index', () 
       expect(await ids({ gender: 'female', maritalStatuses: ['Widowed'], cities: ['Satara'] })).toEqual([
         'old2',
       ]);
+    } finally {
+      await after.close();
+    }
+  });
+
+  // The counts' migration counts what the earlier ones filed, as a fresh filing would.
+  it('counts the terms of the profiles filed before the counts came', async () => {
+    const open = opener(places[1] ?? { dataDir: '', schema: undefined });
+    const { '0009_profile_search_counts': counting, ...earlier } = matrimonySchema.migrations;
+    expect(counting).toBeDefined();
+    const stored = await open({ '0005_profile_search': createProfileSearch });
+    const row = (id: string, data: string) => ({
+      collection: 'profiles',
+      id,
+      data,
+      version: 1,
+      updated_at: 1,
+    });
+    await stored.db
+      .insertInto('documents')
+      .values([
+        row('old1', bride('Radha', 'Pune', 1)),
+        row('old2', bride('Sita', 'Satara', 2)),
+        row('old3', bride('Gauri', 'Pune', 3)),
+        row('old4', bride('Sita', 'Pune', 4, true)),
+      ])
+      .execute();
+    await stored.close();
+    // Filed by the full-text index's migration, not yet counted.
+    await (await open(earlier)).close();
+
+    const after = await open(matrimonySchema.migrations);
+    try {
+      const counted = await termCounts(after);
+      expect(counted['f']).toBe(3);
+      expect(counted['fwsita']).toBe(1);
+      expect(counted['fwpune']).toBe(2);
+      expect(counted[`fc${Buffer.from('Satara').toString('hex')}`]).toBe(1);
+      expect(counted[`fs${Buffer.from('Widowed').toString('hex')}`]).toBe(3);
+      await new ProfileSearchStore(after).rebuild();
+      expect(await termCounts(after)).toEqual(counted);
     } finally {
       await after.close();
     }

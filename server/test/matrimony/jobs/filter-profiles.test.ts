@@ -1,12 +1,16 @@
 import type { JsonObject } from '@varnel/common';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Criteria } from '../../../src/matrimony/filter-profiles/criteria.js';
 import { searchRequestOf } from '../../../src/matrimony/filter-profiles/criteria.js';
 import {
+  cappedQuery,
   type PageWay,
   pageQuery,
   ProfileSearchStore,
+  type ReadWay,
+  type SearchStoreOptions,
 } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import type { SearchRequest } from '../../../src/matrimony/filter-profiles/search-request.js';
 import { termGroupsOf } from '../../../src/matrimony/filter-profiles/search-terms.js';
@@ -365,7 +369,7 @@ describe('filterProfiles: filters and search', () => {
   // Small databases always end in the full-text index; each way of reading a page must agree with it.
   it('answers the same whichever way a page is read', async () => {
     const { database } = server.app.platform;
-    const ways: [string, (request: SearchRequest) => PageWay | null][] = [
+    const ways: [string, (request: SearchRequest) => ReadWay | null][] = [
       ['the walk', () => ({ kind: 'walk' })],
       ['the newest profiles', () => ({ kind: 'recent', rows: 1_000_000 })],
       [
@@ -388,12 +392,33 @@ describe('filterProfiles: filters and search', () => {
           `${name}, ${wayName}`,
         ).toEqual(expected);
       }
-      // A walk too short to fill a page hands over to the index.
-      for (const recentRows of [0, 2]) {
-        const page = await new ProfileSearchStore(database, { recentRows }).page(request);
+      const groups = termGroupsOf(request);
+      if (groups !== null) {
+        // The index's first matches, all of them when fewer than the cap; the count says which.
+        for (const cap of [1, 1000]) {
+          const query = cappedQuery(database.dialect, request, { kind: 'capped', groups, rows: cap });
+          const rows = await database.read({ compile: () => query.compile(database.db) });
+          const ids = rows.flatMap((row) => (row.id === null ? [] : [row.id]));
+          const matched = Number(rows[0]?.matched);
+          if (matched < cap) expect(ids, `${name}, capped at ${cap}`).toEqual(expected);
+          else expect(expected, `${name}, capped at ${cap}`).toEqual(expect.arrayContaining(ids));
+          expect(matched, `${name}, capped at ${cap}`).toBe(Math.min(cap, expected.length));
+        }
+      }
+      // A walk too short to fill a page hands over to the index; a capped read that meets its cap to
+      // the walk; counts that promise a page to a walk of the newest profiles.
+      const options: SearchStoreOptions[] = [
+        { recentRows: 0 },
+        { recentRows: 2 },
+        { recentRows: 2, indexedRows: 1 },
+        { recentRows: 100, indexedRows: 1 },
+        { recentRows: 1_000_000 },
+      ];
+      for (const option of options) {
+        const page = await new ProfileSearchStore(database, option).page(request);
         expect(
           page.hits.map((hit) => hit.id),
-          `${name}, ${recentRows} rows walked`,
+          `${name}, ${JSON.stringify(option)}`,
         ).toEqual(expected);
       }
     }
@@ -472,6 +497,36 @@ describe('filterProfiles: filters and search', () => {
       'b5',
     ]);
   });
+
+  it('keeps each term counted through writes as a fresh filing counts it', async () => {
+    const { database, documents } = server.app.platform;
+    const counts = async (): Promise<Record<string, number>> => {
+      const query = sql<{ term: string; profiles: number }>`SELECT term, profiles
+        FROM profile_search_vocabulary WHERE profiles <> 0 ORDER BY term`;
+      const rows = await database.read({ compile: () => query.compile(database.db) });
+      return Object.fromEntries(rows.map((row) => [row.term, Number(row.profiles)]));
+    };
+    const listed = { female: 'f', male: 'm' };
+    const before = await counts();
+    // Moved to another district, deactivated, turned groom, removed, and one new.
+    await documents.write(SYSTEM, { kind: 'merge', path: 'profiles/b7', data: { city: 'Latur' } });
+    await documents.write(SYSTEM, { kind: 'merge', path: 'profiles/b4', data: { isDeactivated: true } });
+    await documents.write(SYSTEM, { kind: 'merge', path: 'profiles/b3', data: { gender: 'male' } });
+    await documents.remove('profiles/b2');
+    await writeProfiles(server, {
+      b8: profile({ firstName: 'Latika', city: 'Latur', isVerified: true }, now, 27, 9),
+    });
+    const after = await counts();
+    expect(after[listed.female]).toBe((before[listed.female] ?? 0) - 2);
+    expect(after[listed.male]).toBe((before[listed.male] ?? 0) + 1);
+    expect(after['fwlatur']).toBe(2);
+    expect(after['fwlatika']).toBe(1);
+    expect(after['fwsangli']).toBe((before['fwsangli'] ?? 0) - 1);
+    expect(after['fwsneha']).toBeUndefined();
+    expect(after['mwaarti']).toBe(1);
+    await new ProfileSearchStore(database).rebuild();
+    expect(await counts()).toEqual(after);
+  });
 });
 
 describe('filterProfiles: pages, blocks and refusals', () => {
@@ -531,6 +586,34 @@ describe('filterProfiles: pages, blocks and refusals', () => {
       path: `profiles/${cursor}`,
       data: { isDeactivated: false },
     });
+  });
+
+  // Every page as the index finds it, however the counts of its words chose to begin; a capped read
+  // that meets its cap holds only some of the matches, so it is never taken for the page.
+  it.each<[string, string, SearchStoreOptions, PageWay['kind'][], number?]>([
+    ['counts that promise a page among the newest', 'pune', { recentRows: 40 }, ['recent']],
+    ['a walk as long as one word promises a page', 'pune', { recentRows: 15 }, ['recent']],
+    // Counted over every profile, but only the few after the cursor are left to walk.
+    ['a promised walk that falls short near the end', 'pune', { recentRows: 15 }, ['recent', 'indexed'], 40],
+    ['one word too rare to walk for', 'bride1', { recentRows: 5 }, ['indexed']],
+    ['words found together less often than counted', 'pune bride1', { recentRows: 5 }, ['capped']],
+    [
+      'words found together more often than the cap',
+      'pune bride1',
+      { recentRows: 5, indexedRows: 10 },
+      ['capped', 'recent', 'indexed'],
+    ],
+  ])('%s', async (_name, query, options, kinds, cursor) => {
+    const ways: PageWay[] = [];
+    const store = new ProfileSearchStore(server.app.platform.database, options);
+    const lastDocID = cursor === undefined ? null : (newestFirst[cursor] ?? null);
+    const criteria: Criteria = { gender: 'female', query, lastDocID };
+    const page = await store.page(searchRequestOf(criteria, null, now), (way) => ways.push(way));
+    const listed = newestFirst.slice(cursor === undefined ? 0 : cursor + 1);
+    const expected = query === 'pune' ? listed : listed.filter((id) => /^bride-(01|1\d)$/.test(id));
+    expect(page.hits.map((hit) => hit.id)).toEqual(expected.slice(0, 36));
+    expect(page.more).toBe(expected.length > 36);
+    expect(ways.map((way) => way.kind)).toEqual(kinds);
   });
 
   it('refuses to continue after a profile it does not know', async () => {
