@@ -1,16 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+// The brides listing opened cold in Chromium as a slow phone on a slow network, beside a static page of
+// the same six pictures: paint times and every byte the first visit brings down.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type Server } from 'node:net';
+import { connect, createServer as createTcpServer, type Server as TcpServer } from 'node:net';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import type { Benchmark } from './benchmark.js';
 import { printFact, printRatio } from './figures.js';
+import { freePort, repoRoot, startServerProcess } from './processes.js';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // CLIENT_DIR names another build (another branch's) to compare with.
 const www = process.env['CLIENT_DIR'] ?? path.join(repoRoot, 'client', 'www');
 const RUNS = Number(process.env['BENCH_COLD_RUNS'] ?? 5);
@@ -20,8 +21,11 @@ const TARGET_LCP_MS = 1500;
 // 750 kbps up, 150 ms each way.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 const CPU_SLOWDOWN = 4;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 /** The network counts as done once nothing more came down for this long. */
 const QUIET_MS = 3000;
+/** The card pictures a density-3 phone asks for. */
+const PICTURE_BOX = 'width:540,height:720';
 
 interface ColdLoad {
   readonly firstPaintMs: number;
@@ -31,79 +35,47 @@ interface ColdLoad {
   readonly bytesInAll: number;
 }
 
-/** A TCP relay in front of the server counting every byte it sends down, headers and frames included. */
+/** A TCP relay in front of a server counting every byte it sends down, headers and frames included. */
 interface Relay {
   readonly port: number;
-  /** The server to relay to, set once it listens. */
-  readonly forwardTo: (port: number) => void;
   /** Bytes sent down to the browser so far. */
   readonly down: () => number;
   readonly close: () => void;
 }
 
-async function countingRelay(): Promise<Relay> {
+async function countingRelay(target: () => number): Promise<Relay> {
   let down = 0;
-  let target = 0;
-  const relay: Server = createServer((client) => {
-    const upstream = connect(target, '127.0.0.1');
+  const relay: TcpServer = createTcpServer((client) => {
+    const upstream = connect(target(), '127.0.0.1');
     upstream.on('data', (chunk: Buffer) => (down += chunk.length));
     for (const socket of [client, upstream]) socket.on('error', () => (client.destroy(), upstream.destroy()));
     client.pipe(upstream);
     upstream.pipe(client);
   });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const address = relay.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return { port, forwardTo: (to) => (target = to), down: () => down, close: () => relay.close() };
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address !== null ? address.port : 0;
-}
-
-/** The built server in a process of its own, with its demo profiles, serving the built app. */
-async function startServer(publicUrl: string): Promise<{ port: number; stop: () => void }> {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-cold-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [path.join(repoRoot, 'server', 'dist', 'src', 'server.js')],
-    {
-      env: {
-        ...process.env,
-        NODE_ENV: 'test',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        CLIENT_DIR: www,
-        PUBLIC_URL: publicUrl,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: 'ignore',
-    },
-  );
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited at start');
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return {
-    port,
-    stop: () => {
-      child.kill();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
+  return { port, down: () => down, close: () => relay.close() };
+}
+
+/** The static baseline: a page of the app's header and the same six pictures, with no script at all. */
+async function staticBaseline(pictures: readonly Buffer[]): Promise<{ port: number; server: Server }> {
+  const cards = pictures
+    .map((_, index) => `<img src="/p${index}.webp" width="177" height="236" alt="">`)
+    .join('');
+  const html =
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<style>body{margin:0;font-family:sans-serif}header{height:56px;background:#b3124d}' +
+    'main{display:grid;grid-template-columns:1fr 1fr;gap:12px;padding:12px}img{width:100%;height:auto}' +
+    `</style></head><body><header></header><main>${cards}</main></body></html>`;
+  const server = createServer((request, response) => {
+    const picture = /^\/p(\d)\.webp$/.exec(request.url ?? '')?.[1];
+    if (picture !== undefined) {
+      response.writeHead(200, { 'content-type': 'image/webp' }).end(pictures[Number(picture)]);
+    } else response.writeHead(200, { 'content-type': 'text/html' }).end(html);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { port, server };
 }
 
 /** Paint times as the page itself reports them, from the navigation's start. */
@@ -139,13 +111,14 @@ async function untilQuiet(down: () => number): Promise<void> {
   }
 }
 
-async function coldLoad(browser: Browser, url: string, down: () => number): Promise<ColdLoad> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+/** One cold visit (a new context: no cache, no service worker), throttled from the first byte. */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  picture: string,
+  down: () => number,
+): Promise<ColdLoad> {
+  const context = await browser.newContext(PHONE);
   try {
     const page: Page = await context.newPage();
     await page.addInitScript(WATCH_PAINTS);
@@ -154,15 +127,15 @@ async function coldLoad(browser: Browser, url: string, down: () => number): Prom
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const before = down();
-    await page.goto(`${url}/female`, { waitUntil: 'commit' });
+    await page.goto(url, { waitUntil: 'commit' });
     // The cards are shown once the first one's picture has arrived.
     await page.waitForFunction(
-      () => {
+      (selector) => {
         const { document } = globalThis as unknown as PageGlobals;
-        const picture = document.querySelector('app-profiles-listing app-profile-card img');
-        return picture !== null && picture.complete && picture.naturalWidth > 0;
+        const image = document.querySelector(selector);
+        return image !== null && image.complete && image.naturalWidth > 0;
       },
-      undefined,
+      picture,
       { timeout: 120_000, polling: 100 },
     );
     const bytesToCards = down() - before;
@@ -182,6 +155,24 @@ async function coldLoad(browser: Browser, url: string, down: () => number): Prom
   }
 }
 
+/** The first six listed brides' pictures, as a density-3 phone's cards ask for them. */
+async function firstPictures(origin: string): Promise<Buffer[]> {
+  const search = await fetch(`${origin}/api/functions/filterProfiles`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data: { gender: 'female' } }),
+  });
+  const { result } = (await search.json()) as { result: { results: { imageURL: string }[] } };
+  return Promise.all(
+    result.results.slice(0, 6).map(async ({ imageURL }) => {
+      const answer = await fetch(`${origin}/api/transform/${PICTURE_BOX}/${imageURL}`, {
+        headers: { accept: 'image/webp' },
+      });
+      return Buffer.from(await answer.arrayBuffer());
+    }),
+  );
+}
+
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -192,22 +183,30 @@ const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 /**
- * The brides listing opened cold (no cache, no service worker) in Chromium as a slow phone on a slow
- * network: paint times and every byte the first visit brings down, the worker's own fetches included.
- * Needs `npm run build` and Chromium (`CHROME_PATH` or /usr/bin/chromium).
+ * The brides listing opened cold in Chromium as a slow phone on a slow network: paint times and every
+ * byte the first visit brings down (the worker's own fetches included), beside a static page showing the
+ * same six pictures. Needs `npm run build:client` and Chromium (`CHROME_PATH` or /usr/bin/chromium).
  */
 export const coldListing: Benchmark = {
   name: 'The listing opened cold in Chromium (4x slower CPU, 1.6 Mbps, 150 ms)',
   async run() {
     const executablePath = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
     if (!existsSync(path.join(www, 'index.html')) || !existsSync(executablePath)) {
-      printFact('skipped', 'needs the built app (npm run build) and Chromium');
+      printFact('skipped', 'needs the built app (npm run build:client) and Chromium');
       return;
     }
-    const relay = await countingRelay();
+    let target = 0;
+    const relay = await countingRelay(() => target);
     const url = `http://127.0.0.1:${relay.port}`;
-    const server = await startServer(url);
-    relay.forwardTo(server.port);
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-cold-'));
+    const server = await startServerProcess({
+      DATA_DIR: dataDir,
+      CLIENT_DIR: www,
+      SEED_DEMO: 'true',
+      PUBLIC_URL: url,
+      NODE_ENV: 'test',
+    });
+    target = server.port;
     const browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -218,21 +217,44 @@ export const coldListing: Benchmark = {
         '--disable-component-update',
       ],
     });
+    let baseline: { port: number; server: Server } | undefined;
     try {
+      const card = 'app-profiles-listing app-profile-card img';
+      // Once first, unmeasured: the server's resize cache then holds the pictures, as it does in use.
+      await coldLoad(browser, `${url}/female`, card, relay.down);
       const loads: ColdLoad[] = [];
-      for (let run = 0; run < RUNS; run++) loads.push(await coldLoad(browser, url, relay.down));
-      const pick = (key: keyof ColdLoad) => loads.map((load) => load[key]);
-      printFact(`First paint (median of ${RUNS}, range)`, range(pick('firstPaintMs'), seconds));
-      printFact('Largest paint', range(pick('largestPaintMs'), seconds));
-      printRatio('Largest paint beside its target of 1.5 s', median(pick('largestPaintMs')) / TARGET_LCP_MS);
-      printFact('Cards shown with their first picture', range(pick('cardsMs'), seconds));
-      printFact('Bytes down until then', range(pick('bytesToCards'), kB));
-      printFact('Bytes down in all (worker included)', range(pick('bytesInAll'), kB));
-      printRatio('In all beside its target of 250 kB', median(pick('bytesInAll')) / TARGET_BYTES);
+      for (let run = 0; run < RUNS; run++)
+        loads.push(await coldLoad(browser, `${url}/female`, card, relay.down));
+
+      baseline = await staticBaseline(await firstPictures(`http://127.0.0.1:${server.port}`));
+      target = baseline.port;
+      const bare: ColdLoad[] = [];
+      for (let run = 0; run < RUNS; run++)
+        bare.push(await coldLoad(browser, `${url}/`, 'main img', relay.down));
+
+      const pick = (of: readonly ColdLoad[], key: keyof ColdLoad) => of.map((load) => load[key]);
+      printFact(`First paint (median of ${RUNS}, range)`, range(pick(loads, 'firstPaintMs'), seconds));
+      printFact('Largest paint', range(pick(loads, 'largestPaintMs'), seconds));
+      printFact('Static page, same pictures: largest paint', range(pick(bare, 'largestPaintMs'), seconds));
+      printRatio(
+        'Largest paint beside the static page (medians)',
+        median(pick(loads, 'largestPaintMs')) / median(pick(bare, 'largestPaintMs')),
+      );
+      printRatio(
+        'Largest paint beside its target of 1.5 s',
+        median(pick(loads, 'largestPaintMs')) / TARGET_LCP_MS,
+      );
+      printFact('Cards shown with their first picture', range(pick(loads, 'cardsMs'), seconds));
+      printFact('Bytes down until then', range(pick(loads, 'bytesToCards'), kB));
+      printFact('Bytes down in all (worker included)', range(pick(loads, 'bytesInAll'), kB));
+      printFact('Static page, same pictures: bytes', range(pick(bare, 'bytesInAll'), kB));
+      printRatio('In all beside its target of 250 kB', median(pick(loads, 'bytesInAll')) / TARGET_BYTES);
     } finally {
       await browser.close();
       relay.close();
-      server.stop();
+      await new Promise((resolve) => (baseline ? baseline.server.close(resolve) : resolve(undefined)));
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   },
 };

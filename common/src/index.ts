@@ -11,4 +11,5 @@ export * from './profile-values.js';
 export * from './reference/index.js';
 export * from './gender.js';
 export * from './acting-key.js';
+export * from './card-picture.js';
 export * from './profile-report.js';

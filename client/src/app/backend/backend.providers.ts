@@ -16,6 +16,7 @@ import { FunctionsClient } from './functions';
 import { LiveChannel } from './live-channel';
 import { PushClient, type PushPort, unavailablePushPort } from './push';
 import { SessionClient } from './session';
+import { takeStartedRequests } from './started-requests';
 import { StorageClient } from './storage';
 import { SUPPORT_CHAT_PORT_EVENT } from './support-chat-port-event';
 import { TreeClient } from './tree';
@@ -36,6 +37,8 @@ export function provideBackend(baseUrl: string = globalThis.location.origin): En
         const backend = createBackend({
           baseUrl,
           ...(tokens ? { tokens } : {}),
+          // Started only on the server's own origin, where the refresh token is the server's cookie.
+          started: takeStartedRequests(typeof window === 'undefined' ? undefined : window),
           fetch: (input, init) => fetch(input, init),
           WebSocket,
           push: swPushPort(inject(SwPush, { optional: true })),

@@ -9,6 +9,7 @@ import { type ConnectionState, LiveChannel } from './live-channel';
 import { PushClient, type PushPort, unavailablePushPort } from './push';
 import { SessionClient, type SessionOptions } from './session';
 import type { SocketConstructor } from './socket-port';
+import type { StartedRequests } from './started-requests';
 import { StorageClient } from './storage';
 import { TreeClient } from './tree';
 import { fetchUploadTransport, type UploadTransport, xhrUploadTransport } from './upload-transport';
@@ -32,6 +33,8 @@ export interface BackendOptions {
   readonly random?: () => number;
   /** For an app on another origin than the server's: see `SessionOptions.tokens`. */
   readonly tokens?: SessionOptions['tokens'];
+  /** Requests the page started before the app (the sign-in refresh, the first screen's data). */
+  readonly started?: StartedRequests;
 }
 
 /** The client of our platform, one module per facility, sharing one session and one live channel. */
@@ -58,7 +61,7 @@ export function liveChannelUrl(baseUrl: string): string {
 }
 
 export function createBackend(options: BackendOptions): Backend {
-  const http = new HttpClient(options.baseUrl, options.fetch);
+  const http = new HttpClient(options.baseUrl, options.fetch, options.started);
   const session = new SessionClient({
     http,
     navigate: options.navigate ?? defaultNavigate,

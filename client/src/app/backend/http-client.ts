@@ -1,6 +1,7 @@
 import type { ErrorCode } from '@varnel/common';
 
 import { BackendError, isErrorCode, offlineError } from './backend-error';
+import { NO_STARTED_REQUESTS, type StartedRequests } from './started-requests';
 
 /** The fetch function; the browser's own, or one that keeps cookies in Node tests. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -56,6 +57,8 @@ export class HttpClient {
   constructor(
     baseUrl: string,
     private readonly fetchFn: FetchLike,
+    /** Requests the page started before the app: the first request like one of them takes its answer. */
+    private readonly started: StartedRequests = NO_STARTED_REQUESTS,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -74,17 +77,25 @@ export class HttpClient {
   async send(path: string, request: HttpRequest = {}): Promise<Response> {
     const headers: Record<string, string> = {};
     if (request.body !== undefined) headers['content-type'] = 'application/json';
-    if (request.token) headers['authorization'] = `Bearer ${request.token}`;
+    let token: string | null = null;
+    if (request.token) {
+      token = request.token;
+      headers['authorization'] = `Bearer ${token}`;
+    }
     const fetchFn = this.fetchFn;
+    const method = request.method ?? 'GET';
+    const body = request.body === undefined ? undefined : JSON.stringify(request.body);
     let response: Response;
     try {
-      response = await fetchFn(this.url(path), {
-        method: request.method ?? 'GET',
-        headers,
-        credentials: 'include',
-        ...(request.body !== undefined ? { body: JSON.stringify(request.body) } : {}),
-        ...(request.keepalive ? { keepalive: true } : {}),
-      });
+      response =
+        (await this.started.take(method, path, body, token)) ??
+        (await fetchFn(this.url(path), {
+          method,
+          headers,
+          credentials: 'include',
+          ...(body !== undefined ? { body } : {}),
+          ...(request.keepalive ? { keepalive: true } : {}),
+        }));
     } catch (error) {
       throw offlineError(error);
     }

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { CARD_PICTURE_BOXES } from '@varnel/common';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -94,14 +95,22 @@ describe('image transform endpoint', () => {
     ['a negative width', () => `width:-600,height:850/${photo}`, 400, /whole numbers from 1 to 2000/],
     ['sides in the other order', () => `height:850,width:600/${photo}`, 400, /whole numbers from 1 to 2000/],
     ['a huge number', () => `width:99999999,height:850/${photo}`, 400, /whole numbers from 1 to 2000/],
-    ...['width:320,height:240', 'width:600,height:851', 'width:850,height:600', 'width:1,height:1'].map(
-      (size): [string, () => string, number, RegExp] => [
-        `${size}, a size the app never asks for`,
-        () => `${size}/${photo}`,
-        400,
-        /only to width:600,height:850 or width:300,height:400\./,
-      ],
-    ),
+    ...[
+      'width:320,height:240',
+      'width:600,height:851',
+      'width:850,height:600',
+      'width:1,height:1',
+      // Beside the cards' ladder: one pixel off, a rung turned on its side, a rung above the top.
+      'width:181,height:241',
+      'width:540,height:721',
+      'width:240,height:180',
+      'width:1080,height:1440',
+    ].map((size): [string, () => string, number, RegExp] => [
+      `${size}, a size the app never asks for`,
+      () => `${size}/${photo}`,
+      400,
+      /only to width:600,height:850, width:300,height:400, width:180,height:240, .* or width:720,height:960\./,
+    ]),
   ];
 
   it.each(refusals)('refuses %s with a clear message', async (_case, rest, status, message) => {
@@ -131,6 +140,19 @@ describe('image transform endpoint', () => {
     const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual([format, 600, 850]);
   });
+
+  it.each(CARD_PICTURE_BOXES.map((box) => [`${box.width} x ${box.height}`, box] as const))(
+    "makes the cards' picture at %s",
+    async (_name, box) => {
+      const response = await transform(`width:${box.width},height:${box.height}/${photo}`, {
+        accept: 'image/webp',
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', box.width, box.height]);
+    },
+  );
 
   it.each<[string, () => string, string, readonly number[]]>([
     // A box narrower than the photo keeps the middle of the width: the green third.

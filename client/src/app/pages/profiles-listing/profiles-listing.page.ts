@@ -56,6 +56,7 @@ import { FirstScreen } from '../../shell/first-screen';
 import { LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
 import { openFilters } from './filters/open-filters';
+import { FIRST_SCREEN_CARDS } from './first-screen';
 import { type LikedSetSource, likedSetSource, sameSource } from './liked-set-source';
 import {
   filterCount,
@@ -130,8 +131,7 @@ export class ProfilesListingPage implements OnInit {
 
   protected tabGender: Gender = 'female';
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
-  /** The cards a phone shows before any scrolling, two columns of three. */
-  protected readonly firstScreenCards = 6;
+  protected readonly firstScreenCards = FIRST_SCREEN_CARDS;
 
   private readonly criteria = signal<ProfileFilter>(openingCriteria('female'));
   private readonly list = signal<ProfileList>(EMPTY_LIST);

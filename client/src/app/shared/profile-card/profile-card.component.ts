@@ -6,7 +6,11 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
 
 import { VerificationMarksComponent } from '../verification-marks/verification-marks.component';
+import { settings } from '../../settings';
+import { CARD_SIZES, cardPictureEndpoints, cardPictureSource, cardPictureSrcset } from './card-picture';
 import { nameLine, pictureOf } from './name-line';
+
+const ENDPOINTS = cardPictureEndpoints(settings.transformURL);
 
 /** What the card reads of a search summary or of a stored profile. */
 export interface CardProfile {
@@ -43,12 +47,16 @@ export class ProfileCardComponent {
   readonly disabled = input(false);
   /** A card of the first screen: its picture is fetched at once and first, not when scrolled near. */
   readonly eager = input(false);
+  /** How wide the host lays the card out, for choosing the picture's size (`sizes`). */
+  readonly sizes = input(CARD_SIZES);
 
   /** The user asks to show interest (only while not liked yet). */
   readonly liked = output();
 
   protected readonly name = computed(() => nameLine(this.profile().firstName, this.profile().age));
   protected readonly picture = computed(() => pictureOf(this.profile()));
+  /** The picture at the card's size for the screen's density, where the photo can be resized. */
+  protected readonly srcset = computed(() => cardPictureSrcset(cardPictureSource(this.profile()), ENDPOINTS));
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubblesOutline });
