@@ -101,8 +101,11 @@ async function lane(index: number): Promise<LaneResult> {
       }
       const before = ledger.acknowledged;
       const writing = writeUntilKilled(session, ledger, content);
-      // The kill comes while writes are in flight: after the first answer, at a random moment.
-      for (let waited = 0; ledger.acknowledged === before && waited < 10_000; waited += 5) await sleep(5);
+      // The kill comes while writes are in flight: after the first answer, at a random moment. The first
+      // run waits for an answer of every kind, so that even a few short runs have written each kind.
+      const answered = (): boolean =>
+        kills === 0 ? everyKindWritten(ledger) : ledger.acknowledged !== before;
+      for (let waited = 0; !answered() && waited < 10_000; waited += 5) await sleep(5);
       await sleep(moments.between(20, 700));
       await server.kill();
       kills++;
@@ -119,6 +122,12 @@ async function lane(index: number): Promise<LaneResult> {
     rmSync(data.dataDir, { recursive: true, force: true });
   }
 }
+
+const everyKindWritten = (ledger: Ledger): boolean =>
+  ledger.tokenAcknowledged > 0 &&
+  ledger.uploads.length > 0 &&
+  ledger.profiles.length > 0 &&
+  ledger.leaves.size > 0;
 
 describe('durability', () => {
   it(
