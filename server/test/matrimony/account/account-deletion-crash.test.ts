@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type AdminPlatform, openAdminPlatform } from '../../../src/cli/admin-platform.js';
 import { loadConfig } from '../../../src/config.js';
 import { dropSchema, SYSTEM } from '../../../src/platform/index.js';
+import { triggerJobsLeft, waitFor } from '../../helpers/crash-waits.js';
 import { freePort, type ServerData, ServerProcess } from '../../helpers/server-process.js';
 import { type AccountWorld, buildAccountWorld } from './account-world.js';
 
@@ -48,23 +48,8 @@ async function signIn(email: string): Promise<{ uid: string; accessToken: string
   return { uid: body.account.uid, accessToken: body.accessToken };
 }
 
-async function waitFor(what: string, test: () => Promise<boolean>, ms = 30_000, every = 20): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}; ${server?.errors ?? ''}`);
-    await sleep(every);
-  }
-}
-
-const jobsLeft = async (): Promise<number> =>
-  Number(
-    (
-      await admin.platform.database.db
-        .selectFrom('trigger_jobs')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const seen = (): string => server?.errors ?? '';
+const jobsLeft = (): Promise<number> => triggerJobsLeft(admin);
 
 beforeAll(async () => {
   port = await freePort();
@@ -86,7 +71,10 @@ describe('an account deletion killed half-way', () => {
     const ravi = await signIn('ravi@example.org');
     const { documents } = admin.platform;
     const world: AccountWorld = await buildAccountWorld(admin.platform, asha.uid, ravi.uid, CONVERSATIONS);
-    await waitFor('the follow-up jobs of the fixture', async () => (await jobsLeft()) === 0);
+    await waitFor('the follow-up jobs of the fixture', async () => (await jobsLeft()) === 0, {
+      ms: 30_000,
+      seen,
+    });
 
     const call = fetch(`${url}/api/functions/deleteAccount`, {
       method: 'POST',
@@ -107,8 +95,7 @@ describe('an account deletion killed half-way', () => {
             limit: 1,
           })
         ).length > 0,
-      30_000,
-      2,
+      { ms: 30_000, every: 2, seen },
     );
     await server.kill();
     expect(await call).toBe('cut off');
@@ -125,6 +112,7 @@ describe('an account deletion killed half-way', () => {
     await waitFor(
       'the deletion to finish',
       async () => (await documents.get(SYSTEM, `accountDeletions/${asha.uid}`)) === null,
+      { ms: 30_000, seen },
     );
     for (const record of [`users/${asha.uid}`, `userPreferences/${asha.uid}`, `profiles/${world.bride}`]) {
       expect(await documents.get(SYSTEM, record), record).toBeNull();

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { JsonObject } from '@varnel/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminPlatform, openAdminPlatform } from '../../../src/cli/admin-platform.js';
 import { loadConfig } from '../../../src/config.js';
 import { dropSchema, SYSTEM } from '../../../src/platform/index.js';
+import { triggerJobsLeft, waitFor } from '../../helpers/crash-waits.js';
 import { freePort, type ServerData, ServerProcess } from '../../helpers/server-process.js';
 
 /** Enough messages that the server is still counting them when it is killed. */
@@ -28,23 +28,8 @@ let port: number;
 let admin: AdminPlatform;
 let server: ServerProcess | undefined;
 
-async function waitFor(what: string, test: () => Promise<boolean>, ms = 60_000, every = 20): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}; ${server?.errors ?? ''}`);
-    await sleep(every);
-  }
-}
-
-const jobsLeft = async (): Promise<number> =>
-  Number(
-    (
-      await admin.platform.database.db
-        .selectFrom('trigger_jobs')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const seen = (): string => server?.errors ?? '';
+const jobsLeft = (): Promise<number> => triggerJobsLeft(admin);
 
 /** The guest's unread count of each conversation, and its preview line. */
 async function counted(): Promise<{ unread: number; last: unknown }[]> {
@@ -113,8 +98,7 @@ describe('message bookkeeping killed half-way', () => {
       await waitFor(
         'the server to count some of the messages',
         async () => (await counted()).some(({ unread }) => unread > 0),
-        60_000,
-        2,
+        { ms: 60_000, every: 2, seen },
       );
       await server.kill();
       server = undefined;
@@ -131,7 +115,7 @@ describe('message bookkeeping killed half-way', () => {
         .where('run_at', '>', Date.now())
         .execute();
       server = await ServerProcess.spawn(data, port).ready();
-      await waitFor('the jobs to finish', async () => (await jobsLeft()) === 0);
+      await waitFor('the jobs to finish', async () => (await jobsLeft()) === 0, { seen });
 
       expect(await counted()).toEqual(
         Array.from({ length: CONVERSATIONS }, () => ({ unread: MESSAGES, last: `m${MESSAGES - 1}` })),
