@@ -139,21 +139,29 @@ describe("the first screen's pictures", () => {
   );
 });
 
+/**
+ * Opens the brides listing with the app's entry script held back until a picture is asked for, and checks
+ * that the search and the first screen's pictures (preloaded at the size the cards then chose) left
+ * before the entry script had arrived, each picture once. Answers the searches and refreshes sent.
+ */
+async function openListingEarly(page: Page): Promise<{ searches: Request[]; refreshes: Request[] }> {
+  const searches = watch(page, SEARCH);
+  const refreshes = watch(page, REFRESH);
+  const pictures = watchPictures(page);
+  await holdEntryUntilPicture(page);
+  await page.goto('/female');
+  await poll(() => cards(page).count()).toBeGreaterThan(0);
+  await firstPicturesOnce(page, pictures);
+  const times = await startTimes(page);
+  expect(times.search).toBeLessThan(times.entryEnd);
+  for (const start of times.pictures) expect(start).toBeLessThan(times.entryEnd);
+  return { searches, refreshes };
+}
+
 describe("the listing's first search", () => {
   it('leaves with the first screen’s pictures before the app’s entry script has arrived, and nothing is sent twice', async () => {
     const page = await journey.phone({ serviceWorkers: 'block' });
-    const searches = watch(page, SEARCH);
-    const refreshes = watch(page, REFRESH);
-    const pictures = watchPictures(page);
-    await holdEntryUntilPicture(page);
-    await page.goto('/female');
-    await poll(() => cards(page).count()).toBeGreaterThan(0);
-    await firstPicturesOnce(page, pictures);
-
-    const times = await startTimes(page);
-    expect(times.search).toBeLessThan(times.entryEnd);
-    // The pictures too: the page preloaded them at the size the cards then chose.
-    for (const start of times.pictures) expect(start).toBeLessThan(times.entryEnd);
+    const { searches, refreshes } = await openListingEarly(page);
     expect(searches.map((request) => request.postDataJSON() as unknown)).toEqual([
       { data: { gender: 'female' } },
     ]);
@@ -178,17 +186,7 @@ describe("the listing's first search", () => {
     await writeAsPlatform(journey.server, [
       { kind: 'tree-update', path: `blockedProfiles/${uid}`, children: { [blocked.id]: true } },
     ]);
-    const searches = watch(page, SEARCH);
-    const refreshes = watch(page, REFRESH);
-    const pictures = watchPictures(page);
-    await holdEntryUntilPicture(page);
-    await page.goto('/female');
-    await poll(() => cards(page).count()).toBeGreaterThan(0);
-    await firstPicturesOnce(page, pictures);
-
-    const times = await startTimes(page);
-    expect(times.search).toBeLessThan(times.entryEnd);
-    for (const start of times.pictures) expect(start).toBeLessThan(times.entryEnd);
+    const { searches, refreshes } = await openListingEarly(page);
     expect(searches).toHaveLength(1);
     expect(searches[0]?.headers()['authorization']).toMatch(/^Bearer \S+$/);
     // One refresh: the app took the page's, rather than rotating the session a second time.
