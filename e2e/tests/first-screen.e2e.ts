@@ -186,6 +186,8 @@ describe("the listing's first search", () => {
     await writeAsPlatform(journey.server, [
       { kind: 'tree-update', path: `blockedProfiles/${uid}`, children: { [blocked.id]: true } },
     ]);
+    // Away from the screen the sign-in ended on, whose own early requests would otherwise be counted.
+    await page.goto('about:blank');
     const { searches, refreshes } = await openListingEarly(page);
     expect(searches).toHaveLength(1);
     expect(searches[0]?.headers()['authorization']).toMatch(/^Bearer \S+$/);

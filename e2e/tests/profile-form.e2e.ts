@@ -328,11 +328,13 @@ describe('a new biodata', () => {
     await expectToast(page, 'A groom must be at least 21 years old and a bride at least 18.');
     expect(await shownTitle(page)).toBe('Birth Details');
     await field(page, 'Birth date').click();
-    const groomYears = await page
-      .locator('ion-datetime ion-picker-column[aria-label="Select a year"] ion-picker-column-option')
-      .allInnerTexts();
+    const yearOptions = page.locator(
+      'ion-datetime ion-picker-column[aria-label="Select a year"] ion-picker-column-option',
+    );
+    // The wheel fills in once the sheet has opened.
+    await expect.poll(() => yearOptions.allInnerTexts()).toContain(String(clock.year - 21));
+    const groomYears = await yearOptions.allInnerTexts();
     expect(groomYears.map(Number).filter((year) => year > clock.year - 21)).toEqual([]);
-    expect(groomYears).toContain(String(clock.year - 21));
     await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
     await page.locator('ion-modal.date-sheet').waitFor({ state: 'hidden' });
     await chooseGender('Female');
