@@ -117,9 +117,12 @@ async function coldLoad(
   url: string,
   picture: string,
   down: () => number,
+  hintsSession = false,
 ): Promise<ColdLoad> {
   const context = await browser.newContext(PHONE);
   try {
+    // A browser that was given a session gets the page as built, without the visitors' first cards.
+    if (hintsSession) await context.addCookies([{ name: 'varnel_session', value: '1', url }]);
     const page: Page = await context.newPage();
     await page.addInitScript(WATCH_PAINTS);
     const cdp = await context.newCDPSession(page);
@@ -223,8 +226,11 @@ export const coldListing: Benchmark = {
       // Once first, unmeasured: the server's resize cache then holds the pictures, as it does in use.
       await coldLoad(browser, `${url}/female`, card, relay.down);
       const loads: ColdLoad[] = [];
-      for (let run = 0; run < RUNS; run++)
+      const asBuilt: ColdLoad[] = [];
+      for (let run = 0; run < RUNS; run++) {
         loads.push(await coldLoad(browser, `${url}/female`, card, relay.down));
+        asBuilt.push(await coldLoad(browser, `${url}/female`, card, relay.down, true));
+      }
 
       baseline = await staticBaseline(await firstPictures(`http://127.0.0.1:${server.port}`));
       target = baseline.port;
@@ -249,6 +255,12 @@ export const coldListing: Benchmark = {
       printFact('Bytes down in all (worker included)', range(pick(loads, 'bytesInAll'), kB));
       printFact('Static page, same pictures: bytes', range(pick(bare, 'bytesInAll'), kB));
       printRatio('In all beside its target of 250 kB', median(pick(loads, 'bytesInAll')) / TARGET_BYTES);
+      printFact(
+        'Page as built (a browser holding a session): largest paint',
+        range(pick(asBuilt, 'largestPaintMs'), seconds),
+      );
+      printFact('Page as built: cards shown', range(pick(asBuilt, 'cardsMs'), seconds));
+      printFact('Page as built: bytes in all', range(pick(asBuilt, 'bytesInAll'), kB));
     } finally {
       await browser.close();
       relay.close();

@@ -2,23 +2,36 @@
 // refresh and, on a listing's address, that listing's first search, and leaves both answers on the window
 // for the app's HTTP client, whose first identical requests take them (app/backend/started-requests.ts).
 // Once the search answers, the first screen's pictures are preloaded at the size the cards will ask for.
-import type { Gender } from '@varnel/common';
-
-import type { StartedRequest } from './app/backend/started-requests';
-import { FIRST_SCREEN_CARDS } from './app/pages/profiles-listing/first-screen';
-import { openingCriteria } from './app/pages/profiles-listing/listing-criteria';
+// A visitor's page may already carry that answer and the pictures (our server puts them in): then the
+// answer is handed on as it stands and only a signed-in user's search is sent.
 import {
   CARD_SIZES,
   cardPictureEndpoints,
   cardPictureSource,
   cardPictureSrcset,
-} from './app/shared/profile-card/card-picture';
+  FIRST_LISTING_ELEMENT,
+  FIRST_SCREEN_CARDS,
+  listingGender,
+} from '@varnel/common';
 
-/** The tab a page address opens on, when it is a listing ("/" leads to the brides). */
-export function listingGender(pathname: string): Gender | null {
-  if (pathname === '/' || pathname === '/female') return 'female';
-  if (pathname === '/male') return 'male';
-  return null;
+import type { StartedRequest } from './app/backend/started-requests';
+import { openingCriteria } from './app/pages/profiles-listing/listing-criteria';
+
+/**
+ * The answer the page carries for these criteria, as its text, or null: none, another search, or
+ * unreadable.
+ */
+export function carriedAnswer(page: Pick<Document, 'getElementById'>, criteria: unknown): string | null {
+  const text = page.getElementById(FIRST_LISTING_ELEMENT)?.textContent;
+  if (!text) return null;
+  try {
+    const carried = JSON.parse(text) as { criteria?: unknown; answer?: unknown };
+    if (JSON.stringify(carried.criteria) !== JSON.stringify(criteria) || carried.answer === undefined)
+      return null;
+    return JSON.stringify({ result: carried.answer });
+  } catch {
+    return null;
+  }
 }
 
 function post(path: string, body: string | undefined, token: string | null): Promise<Response> {
@@ -75,7 +88,10 @@ async function preloadPictures(answer: Response, origin: string): Promise<void> 
   }
 }
 
-export function startRequests(page: Pick<Location, 'pathname' | 'origin'>): StartedRequest[] {
+export function startRequests(
+  page: Pick<Location, 'pathname' | 'origin'>,
+  carrier: Pick<Document, 'getElementById'>,
+): StartedRequest[] {
   const refresh = post('/api/auth/refresh', undefined, null).then(readWhole);
   const started: StartedRequest[] = [
     {
@@ -92,14 +108,19 @@ export function startRequests(page: Pick<Location, 'pathname' | 'origin'>): Star
       ({ copy, text }) => tokenOf(copy.status, text),
       () => undefined,
     );
-    const body = JSON.stringify({ data: openingCriteria(gender) });
-    const response = token.then((bearer) =>
-      bearer === undefined
-        ? Promise.reject(new Error('not sent: the sign-in could not be told'))
-        : post('/api/functions/filterProfiles', body, bearer),
-    );
-    // A copy for the pictures: the app reads the answer itself.
-    response.then((answer) => preloadPictures(answer.clone(), page.origin)).catch(() => undefined);
+    const criteria = openingCriteria(gender);
+    const body = JSON.stringify({ data: criteria });
+    const carried = carriedAnswer(carrier, criteria);
+    const response = token.then((bearer) => {
+      if (bearer === undefined) return Promise.reject(new Error('not sent: the sign-in could not be told'));
+      // A visitor's answer, as the server would give it now: the page was made for a visitor.
+      if (bearer === null && carried !== null)
+        return new Response(carried, { status: 200, headers: { 'content-type': 'application/json' } });
+      return post('/api/functions/filterProfiles', body, bearer);
+    });
+    // A copy for the pictures: the app reads the answer itself. The carried ones are in the page.
+    if (carried === null)
+      response.then((answer) => preloadPictures(answer.clone(), page.origin)).catch(() => undefined);
     started.push({ method: 'POST', path: '/api/functions/filterProfiles', body, token, response });
   }
   // A failure is the taker's to report; an answer nobody takes must not be reported as unhandled.
@@ -114,5 +135,5 @@ function servedByOurServer(): boolean {
 }
 
 if (typeof window !== 'undefined' && typeof fetch === 'function' && servedByOurServer()) {
-  window.startedRequests = startRequests(location);
+  window.startedRequests = startRequests(location, document);
 }

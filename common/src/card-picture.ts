@@ -15,3 +15,47 @@ export const CARD_PICTURE_BOXES: readonly CardPictureBox[] = CARD_PICTURE_WIDTHS
   width,
   height: (width * 4) / 3,
 }));
+
+// Shared by the app's cards, the page's start-up script and the server that fills the first page.
+
+/** How wide the listing lays out a card: half the screen less the grid's margins and gap. */
+export const CARD_SIZES = 'calc(50vw - 18px)';
+
+export interface CardPictureEndpoints {
+  /** Our server's transform endpoint, without a trailing slash. */
+  readonly transformURL: string;
+  /** Where our object store's download addresses begin: only those can be resized. */
+  readonly filesURL: string;
+}
+
+/** The endpoints beside a transform endpoint's address: the store's downloads on the same server. */
+export function cardPictureEndpoints(transformURL: string): CardPictureEndpoints {
+  return { transformURL, filesURL: transformURL.replace(/\/api\/transform$/, '/api/files/') };
+}
+
+/**
+ * The card's picture at each width of the ladder, for `srcset`: the browser takes the one closest to
+ * the card's width times the screen's density. Only our own stored photos can be resized; for any other
+ * address (or one a `srcset` cannot carry) there is none, and the card shows the address itself.
+ */
+export function cardPictureSrcset(
+  source: string | null | undefined,
+  endpoints: CardPictureEndpoints,
+): string | null {
+  if (!source?.startsWith(endpoints.filesURL) || /\s/.test(source) || source.endsWith(',')) return null;
+  return CARD_PICTURE_BOXES.map(
+    ({ width, height }) => `${endpoints.transformURL}/width:${width},height:${height}/${source} ${width}w`,
+  ).join(', ');
+}
+
+/** Which photo the ladder is made from: the full photo where there is one, else the thumbnail. */
+export function cardPictureSource(profile: {
+  readonly thumbImageURL?: string;
+  readonly imageURL?: string;
+}): string | null {
+  for (const url of [profile.imageURL, profile.thumbImageURL]) if (url) return url;
+  return null;
+}
+
+/** The cards a phone shows before any scrolling, two columns of three: their pictures come first. */
+export const FIRST_SCREEN_CARDS = 6;

@@ -1,5 +1,6 @@
 export * from './app-title.js';
 export * from './json.js';
+export * from './listing-address.js';
 export * from './protocol.js';
 export * from './query.js';
 export * from './timestamp.js';
@@ -11,5 +12,6 @@ export * from './profile-values.js';
 export * from './reference/index.js';
 export * from './gender.js';
 export * from './acting-key.js';
+export * from './card-name-line.js';
 export * from './card-picture.js';
 export * from './profile-report.js';

@@ -38,6 +38,15 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
       ]);
     }
   });
+  // A driven tap's feedback can outlive it (its press and release come in the same instant, and the
+  // ripples then stay drawn over the button); a finger's is gone when the screen is read.
+  await page.evaluate(() => {
+    for (const ripple of Array.from(document.querySelectorAll('ion-ripple-effect')))
+      for (const wave of Array.from(ripple.shadowRoot?.querySelectorAll('.ripple-effect') ?? []))
+        wave.remove();
+    for (const pressed of Array.from(document.querySelectorAll('.ion-activated')))
+      pressed.classList.remove('ion-activated');
+  });
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated by the test driver, not added as an inline script, which the app's security policy refuses.
   if (!loaded) await page.evaluate(axeSource);

@@ -13,3 +13,4 @@ export { launchBrowser, newPhone, newProfiledPhone } from './phone.js';
 export { accountIdOf, eventually, storedDocument, storedEvents, type StoredEvent } from './records.js';
 export { type RunningServer, startServer } from './server.js';
 export { type Member, type MemberOptions, signedInMember } from './member.js';
+export { pagesAsBuilt } from './page-as-built.js';

@@ -139,38 +139,69 @@ describe("the first screen's pictures", () => {
   );
 });
 
+interface EarlyListing {
+  readonly searches: Request[];
+  readonly refreshes: Request[];
+  /** The page as the server sent it. */
+  readonly html: string;
+}
+
 /**
  * Opens the brides listing with the app's entry script held back until a picture is asked for, and checks
- * that the search and the first screen's pictures (preloaded at the size the cards then chose) left
- * before the entry script had arrived, each picture once. Answers the searches and refreshes sent.
+ * that the first screen's pictures (in the page, or preloaded at the size the cards then chose) and any
+ * search left before the entry script had arrived, each picture once.
  */
-async function openListingEarly(page: Page): Promise<{ searches: Request[]; refreshes: Request[] }> {
+async function openListingEarly(page: Page): Promise<EarlyListing> {
   const searches = watch(page, SEARCH);
   const refreshes = watch(page, REFRESH);
   const pictures = watchPictures(page);
   await holdEntryUntilPicture(page);
-  await page.goto('/female');
+  const navigation = await page.goto('/female');
+  const html = (await navigation?.text()) ?? '';
   await poll(() => cards(page).count()).toBeGreaterThan(0);
   await firstPicturesOnce(page, pictures);
   const times = await startTimes(page);
-  expect(times.search).toBeLessThan(times.entryEnd);
+  if (searches.length > 0) expect(times.search).toBeLessThan(times.entryEnd);
   for (const start of times.pictures) expect(start).toBeLessThan(times.entryEnd);
-  return { searches, refreshes };
+  return { searches, refreshes, html };
 }
 
 describe("the listing's first search", () => {
-  it('leaves with the first screen’s pictures before the app’s entry script has arrived, and nothing is sent twice', async () => {
+  it('comes with a visitor’s page, whose first pictures load before the app’s entry script has arrived', async () => {
     const page = await journey.phone({ serviceWorkers: 'block' });
-    const { searches, refreshes } = await openListingEarly(page);
-    expect(searches.map((request) => request.postDataJSON() as unknown)).toEqual([
-      { data: { gender: 'female' } },
-    ]);
-    // A visitor: the search goes without a token, after the one refresh that found no session.
-    expect(searches[0]?.headers()['authorization']).toBeUndefined();
+    const { searches, refreshes, html } = await openListingEarly(page);
+    // The page carried the answer: the app shows it without asking, after the one refresh that found
+    // no session.
+    expect(html).toContain('id="first-listing"');
+    expect(searches).toHaveLength(0);
     expect(refreshes).toHaveLength(1);
     const expected = (await visitorAnswer()).results.map((profile) => profile.id);
     expect(expected.length).toBeGreaterThan(0);
     await poll(() => cardIds(page)).toEqual(expected);
+  });
+
+  it('shows the page’s own first cards, with their pictures, before the app has started', async () => {
+    const page = await journey.phone({ serviceWorkers: 'block' });
+    // The app's entry never arrives: what shows is the page alone.
+    await page.route(/\/main-[A-Z0-9]+\.js$/, () => undefined);
+    // The page's load waits for the entry, which never comes.
+    await page.goto('/female', { waitUntil: 'commit' });
+    const outline = page.locator('.boot-skeleton .card');
+    const expected = (await visitorAnswer()).results.slice(0, 6);
+    await poll(() => outline.count()).toBe(expected.length);
+    await poll(() =>
+      outline
+        .locator('img')
+        .evaluateAll((images) =>
+          images.every(
+            (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+    ).toBe(true);
+    const first = expected[0] as { firstName?: string; age?: number };
+    expect(await outline.first().locator('.name').textContent()).toMatch(
+      new RegExp(`^${first.firstName ?? ''}, `, 'i'),
+    );
   });
 
   it('goes as the signed-in member, whose blocked profile the server leaves out', async () => {
@@ -188,7 +219,9 @@ describe("the listing's first search", () => {
     ]);
     // Away from the screen the sign-in ended on, whose own early requests would otherwise be counted.
     await page.goto('about:blank');
-    const { searches, refreshes } = await openListingEarly(page);
+    const { searches, refreshes, html } = await openListingEarly(page);
+    // A browser holding a session is not given the visitors' cards, the blocked profile among them.
+    expect(html).not.toContain('id="first-listing"');
     expect(searches).toHaveLength(1);
     expect(searches[0]?.headers()['authorization']).toMatch(/^Bearer \S+$/);
     // One refresh: the app took the page's, rather than rotating the session a second time.

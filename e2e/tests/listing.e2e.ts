@@ -5,6 +5,7 @@ import {
   addressOf,
   eventually,
   journeyFixture,
+  pagesAsBuilt,
   runAdmin,
   signedInMember,
   storedDocument,
@@ -37,8 +38,11 @@ const journey = journeyFixture();
 // journeys use to hold or fail a search: these phones (the shared phone's shape) run without one.
 const WITHOUT_SERVICE_WORKER = { serviceWorkers: 'block' } as const;
 
+/** A phone whose listing sends its own first search, which these journeys hold, fail and count. */
 async function phone(): Promise<Page> {
-  return journey.phone(WITHOUT_SERVICE_WORKER);
+  const page = await journey.phone(WITHOUT_SERVICE_WORKER);
+  await pagesAsBuilt(page, journey.server.url);
+  return page;
 }
 
 /** What the server itself answers for criteria: the reference the grid is compared with. */

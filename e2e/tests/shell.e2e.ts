@@ -8,6 +8,7 @@ import {
   journeyFixture,
   menuEntries,
   openMenu,
+  pagesAsBuilt,
   signedInMember,
   storedEvents,
 } from '../src/index.js';
@@ -59,9 +60,14 @@ describe('start-up', () => {
     );
     expect(shownElements).toEqual(['app-root']);
     await expect(still.locator('app-root .boot-skeleton .card').first().isVisible()).resolves.toBe(true);
-    expect(await still.locator('app-root .boot-skeleton .card').count()).toBe(4);
+    // A visitor's page holds the listing's first cards; a browser holding a session gets grey ones.
+    expect(await still.locator('app-root .boot-skeleton .card img').count()).toBe(6);
     const bar = await still.locator('app-root .boot-skeleton .bar').boundingBox();
     expect(bar).toMatchObject({ y: 0, width: 390, height: 56 });
+    await pagesAsBuilt(still, journey.server.url);
+    await still.goto('/');
+    expect(await still.locator('app-root .boot-skeleton .card').count()).toBe(4);
+    expect(await still.locator('app-root .boot-skeleton img').count()).toBe(0);
 
     const page = await journey.phone();
     await page.goto('/');

@@ -2,10 +2,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { Config } from './config.js';
 import { contentSecurityPolicy } from './content-security-policy.js';
+import { listingPages } from './matrimony/first-listing/index.js';
 import { matrimonyApp } from './matrimony/index.js';
 import { seedAdminNodes, treeIsEmpty } from './matrimony/seed/admin-nodes.js';
 import { seedDemoIfEmpty } from './matrimony/seed/demo.js';
@@ -62,7 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await platform.serve(app);
 
-  await registerClient(app, config.clientDir);
+  await registerClient(app, config.clientDir, listingPages(platform, config.publicUrl));
   await platform.start();
   // A fresh local database gets the admin-kept nodes, as `npm run admin -- seed` would give them.
   if (config.seedDemo && (await treeIsEmpty(platform))) await seedAdminNodes(platform);
@@ -74,16 +75,18 @@ function readIndexHtml(clientDir: string): string | undefined {
   return existsSync(index) ? readFileSync(index, 'utf8') : undefined;
 }
 
+/** The page for an app route made for its request, or null to send the page as built. */
+type PageFiller = (request: FastifyRequest, page: string) => Promise<string | null>;
+
 const HASHED_BUNDLE = /^\/[^?]*-[A-Z0-9]{8}\.(js|css)(\?|$)/;
 
 /**
  * Serves the built app. Paths that look like files (with an extension) must exist; every other GET is an
  * app route and gets index.html, so deep links work on reload.
  */
-async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
-  const index = path.join(clientDir, 'index.html');
-  const built = existsSync(index);
-  if (built) {
+async function registerClient(app: FastifyInstance, clientDir: string, fillPage: PageFiller): Promise<void> {
+  const page = readIndexHtml(clientDir);
+  if (page !== undefined) {
     await app.register(fastifyStatic, {
       root: clientDir,
       wildcard: false,
@@ -110,13 +113,17 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
   } else {
     app.log.warn({ clientDir }, 'the app is not built; run "npm run build:client"');
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     const isAppRoute =
       (request.method === 'GET' || request.method === 'HEAD') && path.extname(pathname) === '';
     const isApi = pathname.startsWith('/api/');
-    if (isAppRoute && !isApi && built) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (isAppRoute && !isApi && page !== undefined) {
+      reply.header('cache-control', 'no-cache');
+      const filled = request.method === 'GET' ? await fillPage(request, page) : null;
+      if (filled === null) return reply.sendFile('index.html');
+      // Made for a visitor: a browser holding a session gets another page at this address.
+      return reply.header('vary', 'Cookie').type('text/html; charset=utf-8').send(filled);
     }
     return reply.code(404).send({ error: 'not-found', message: `Nothing at ${pathname}` });
   });

@@ -64,6 +64,8 @@ export interface Auth {
   sessionEndedElsewhere(sessionId: string): void;
   /** Sign-ins per day, for the administrators' figures. */
   signInsByDay(query: SignInsQuery): Promise<SignInsOfDay[]>;
+  /** Whether a request from a browser may come from a signed-in user (any address, pages included). */
+  mayHoldSession(request: FastifyRequest): boolean;
 }
 
 /** Sessions and sign-in: providers, access and refresh tokens, phone confirmation. */
@@ -103,6 +105,7 @@ export function createAuth(deps: AuthDeps): Auth {
     return actor;
   };
 
+  const refreshCookie = new RefreshCookie(config);
   const services: AuthServices = {
     config,
     signIn,
@@ -136,7 +139,7 @@ export function createAuth(deps: AuthDeps): Auth {
       new URL(config.publicUrl).host,
     ),
     outbox,
-    refreshCookie: new RefreshCookie(config),
+    refreshCookie,
     devSignInForm: new SignInFormGuard(keys.signInForm, config.production, '/api/auth/dev'),
     limitSignIn(request, actor = null) {
       deps.limits.take('signIn', request, actor);
@@ -150,6 +153,7 @@ export function createAuth(deps: AuthDeps): Auth {
 
   return {
     routes: authRoutes(services),
+    mayHoldSession: (request) => refreshCookie.hintsSession(request),
     verifyAccessToken: (token) => signIn.verify(token),
     authenticate,
     onSessionEnded: (listener) => sessions.onEnded(listener),

@@ -43,6 +43,19 @@ export class FunctionRegistry {
     });
   }
 
+  /**
+   * Calls a function inside the server as the HTTP route would for this caller, its input checked alike
+   * (the rate limit aside, which belongs to requests).
+   */
+  async call(name: string, data: unknown, actor: Actor): Promise<unknown> {
+    const entry = this.functions.get(name);
+    if (!entry) throw new PlatformError('not-found', `No function named ${name}`);
+    if (actor === null && !entry.fn.allowSignedOut)
+      throw new PlatformError('unauthenticated', 'Sign in first');
+    if (!entry.check(data)) throw new PlatformError('invalid-argument', `Bad request: ${entry.errors(data)}`);
+    return entry.fn.handler(data, { actor });
+  }
+
   /** `POST /api/functions/<name> { data }` → `{ result }`. */
   routes(
     authenticate: (request: FastifyRequest) => Promise<Actor>,
@@ -58,16 +71,11 @@ export class FunctionRegistry {
           },
         },
         async (request) => {
-          const entry = this.functions.get(request.params.name);
-          if (!entry) throw new PlatformError('not-found', `No function named ${request.params.name}`);
+          const { name } = request.params;
+          if (!this.functions.has(name)) throw new PlatformError('not-found', `No function named ${name}`);
           const actor = await authenticate(request);
           limits.take('functions', request, actor);
-          if (actor === null && !entry.fn.allowSignedOut)
-            throw new PlatformError('unauthenticated', 'Sign in first');
-          const data = request.body.data ?? {};
-          if (!entry.check(data))
-            throw new PlatformError('invalid-argument', `Bad request: ${entry.errors(data)}`);
-          return { result: await entry.fn.handler(data, { actor }) };
+          return { result: await this.call(name, request.body.data ?? {}, actor) };
         },
       );
     });

@@ -36,7 +36,7 @@ export interface CompressionOptions {
 }
 
 /**
- * Compresses JSON answers above a size for clients that accept it. Answers that already carry an
+ * Compresses JSON answers and pages made per request above a size for clients that accept it. Answers that already carry an
  * encoding (the built files, served pre-compressed) and streams (downloads) are left alone; the other
  * headers, caching ones included, stay as the route set them.
  */
@@ -45,7 +45,7 @@ export function useCompressedReplies(server: FastifyInstance, options: Compressi
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!/^application\/(.+\+)?json\b/.test(type)) return payload;
+    if (!/^(application\/(.+\+)?json|text\/html)\b/.test(type)) return payload;
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (bytes.length < options.thresholdBytes) return payload;
     // Whether or not this answer is compressed, the same address may be answered either way.

@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { Gender } from '@varnel/common';
+import { FIRST_SCREEN_CARDS, type Gender } from '@varnel/common';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import { NavController } from 'ionic-common/providers/nav-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -56,7 +56,6 @@ import { FirstScreen } from '../../shell/first-screen';
 import { LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
 import { openFilters } from './filters/open-filters';
-import { FIRST_SCREEN_CARDS } from './first-screen';
 import { type LikedSetSource, likedSetSource, sameSource } from './liked-set-source';
 import {
   filterCount,

@@ -1,3 +1,2 @@
 export { type CardProfile, ProfileCardComponent } from './profile-card.component';
 export { SkeletonProfileCardComponent } from './skeleton-profile-card.component';
-export { nameLine, pictureOf, titleCase } from './name-line';

@@ -2,13 +2,19 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
+import {
+  CARD_SIZES,
+  cardPictureEndpoints,
+  cardPictureSource,
+  cardPictureSrcset,
+  nameLine,
+  pictureOf,
+} from '@varnel/common';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
 
 import { VerificationMarksComponent } from '../verification-marks/verification-marks.component';
 import { settings } from '../../settings';
-import { CARD_SIZES, cardPictureEndpoints, cardPictureSource, cardPictureSrcset } from './card-picture';
-import { nameLine, pictureOf } from './name-line';
 
 const ENDPOINTS = cardPictureEndpoints(settings.transformURL);
 

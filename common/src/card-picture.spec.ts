@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cardPictureEndpoints, cardPictureSource, cardPictureSrcset } from './card-picture';
+import { cardPictureEndpoints, cardPictureSource, cardPictureSrcset } from './card-picture.js';
 
 const endpoints = cardPictureEndpoints('https://app.example/api/transform');
 const photo = 'https://app.example/api/files/profiles/17.jpg?token=t0k';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { nameLine, pictureOf, titleCase } from './name-line';
+import { nameLine, pictureOf, titleCase } from './card-name-line.js';
 
 describe('the name line', () => {
   it.each<[string, string | undefined, number | undefined, string]>([

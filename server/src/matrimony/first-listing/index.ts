@@ -1,0 +1,31 @@
+import { listingGender } from '@varnel/common';
+import type { FastifyRequest } from 'fastify';
+
+import type { Platform } from '../../platform/index.js';
+import { FirstListings } from './first-listings.js';
+import { fillListingPage, hasCardsPlace } from './listing-page.js';
+
+/** How long a visitors' opening search is reused for the pages that carry it. */
+const KEEP_MS = 5_000;
+
+/**
+ * The page for a listing's address opened by a visitor: the built page with the first cards and the
+ * search's answer in it. Null for any other address, for a browser that may be signed in (whose listing
+ * can differ: blocks, hidden profiles), or when the search fails, so the page goes as built.
+ */
+export function listingPages(
+  platform: Pick<Platform, 'functions' | 'now' | 'auth' | 'log'>,
+  publicUrl: string,
+): (request: FastifyRequest, page: string) => Promise<string | null> {
+  const listings = new FirstListings(platform, KEEP_MS);
+  return async (request, page) => {
+    const gender = listingGender(request.url.split('?')[0] ?? '');
+    if (gender === null || platform.auth.mayHoldSession(request) || !hasCardsPlace(page)) return null;
+    try {
+      return fillListingPage(page, await listings.of(gender), publicUrl);
+    } catch (error) {
+      platform.log.warn({ err: error }, 'the first listing could not be put in the page');
+      return null;
+    }
+  };
+}
