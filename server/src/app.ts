@@ -74,7 +74,10 @@ function readIndexHtml(clientDir: string): string | undefined {
   return existsSync(index) ? readFileSync(index, 'utf8') : undefined;
 }
 
-const HASHED_BUNDLE = /^\/[^?]*-[A-Z0-9]{8}\.(js|css)(\?|$)/;
+/** The build's hashed names: esbuild's (`main-ABCD1234.js`) or its chunk optimiser's (`chunk-aB_c-12x.js`). */
+const HASHED_NAME = String.raw`(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)`;
+const HASHED_BUNDLE = new RegExp(String.raw`^\/${HASHED_NAME}(\?|$)`);
+const HASHED_FILE = new RegExp(String.raw`(?:^|[\\/])${HASHED_NAME}(\.br|\.gz)?$`);
 
 /**
  * Serves the built app. Paths that look like files (with an extension) must exist; every other GET is an
@@ -94,16 +97,25 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
       setHeaders(res, filePath) {
         // Hashed bundles never change; the rest must be revalidated so new builds show up. The path is
         // that of the copy sent, which may end in .br or .gz.
-        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
+        const hashed = HASHED_FILE.test(filePath);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         res.setHeader('vary', 'Accept-Encoding');
       },
     });
-    // Nothing revalidates a hashed bundle or asks for part of one: validators and ranges on each of the
-    // app's many files are bytes for nothing.
+    // A first visit fetches dozens of the app's files, and each header line is paid on every one.
+    // Nothing revalidates a hashed bundle, and nothing asks for part of any file: the entity tag alone
+    // revalidates the rest. An HTTP/1.1 connection stays open unless it is said otherwise, so Node's
+    // `Connection` and `Keep-Alive` lines are left out too (the connection is kept all the same).
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (HASHED_BUNDLE.test(request.url) && reply.statusCode === 200) {
-        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      if (!request.url.startsWith('/api/')) {
+        reply.raw.removeHeader('connection');
+        if (reply.statusCode === 200 || reply.statusCode === 304) {
+          const hashed = HASHED_BUNDLE.test(request.url);
+          if (hashed) reply.removeHeader('etag');
+          if (hashed || reply.hasHeader('etag')) {
+            for (const name of ['last-modified', 'accept-ranges']) reply.removeHeader(name);
+          }
+        }
       }
       done(null, payload);
     });

@@ -1,5 +1,7 @@
 import type { Routes, UrlMatcher } from '@angular/router';
 
+import { HomePage } from './home/home.page';
+import { ProfilesListingPage } from './pages/profiles-listing/profiles-listing.page';
 import { adminGuard } from './services/admin-guard';
 import { signInGuard } from './services/sign-in-guard';
 
@@ -98,7 +100,9 @@ export const routes: Routes = [
   },
   {
     path: '',
-    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+    // The first screen (the tab screen and a listing) comes with the app's entry: one download instead
+    // of a chain of chunks asked for once the router has started.
+    component: HomePage,
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/female' },
       {
@@ -119,8 +123,7 @@ export const routes: Routes = [
       },
       {
         matcher: genderSegment,
-        loadComponent: () =>
-          import('./pages/profiles-listing/profiles-listing.page').then((m) => m.ProfilesListingPage),
+        component: ProfilesListingPage,
         data: { inTabs: true },
       },
     ],

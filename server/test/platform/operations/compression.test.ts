@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -106,6 +106,35 @@ describe('built files', () => {
     const route = await get(`${server.url}/female`, { 'accept-encoding': accepted });
     expect(route.headers['content-encoding']).toBe(encoding);
     expect(decoded(encoding, route.body)).toContain('<app-root>');
+  });
+});
+
+describe('the app’s files', () => {
+  it('go without Connection lines, on a connection kept open all the same', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const answers: IncomingMessage[] = [];
+      for (const file of ['/main-ABCD1234.js', '/ngsw.json', '/female']) {
+        answers.push(
+          await new Promise<IncomingMessage>((resolve, reject) => {
+            request(`${server.url}${file}`, { agent }, (answer) => {
+              answer.resume();
+              answer.on('end', () => resolve(answer));
+            })
+              .on('error', reject)
+              .end();
+          }),
+        );
+      }
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(200);
+        expect(answer.headers.connection).toBeUndefined();
+        expect(answer.headers['keep-alive']).toBeUndefined();
+      }
+      expect(new Set(answers.map((answer) => answer.socket)).size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 
