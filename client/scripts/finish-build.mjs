@@ -6,6 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { transform } from 'esbuild';
+
 const www = path.resolve(import.meta.dirname, '..', 'www');
 
 /**
@@ -149,6 +151,63 @@ async function preloadFirstScreen(graph, manifest) {
 }
 
 /**
+ * Minifies the scripts again: the builder's chunk optimiser joins chunks without shortening the names
+ * it gives the bindings it merges (`o$4`, `T$11`), which costs a few kilobytes on the entry alone. Names
+ * imported and exported between chunks stay as they are.
+ */
+async function minifyScripts(manifest) {
+  for (const name of await readdir(www)) {
+    if (!/^(?:main|chunk)-[\w-]+\.js$/.test(name)) continue;
+    const file = path.join(www, name);
+    const { code } = await transform(await readFile(file, 'utf8'), {
+      minify: true,
+      format: 'esm',
+      legalComments: 'none',
+    });
+    await writeFile(file, code);
+    if (manifest.hashTable[`/${name}`] !== undefined) {
+      manifest.hashTable[`/${name}`] = createHash('sha1').update(code).digest('hex');
+    }
+  }
+}
+
+/**
+ * Names the entry after its content. The chunk optimiser keeps the name esbuild gave the entry before
+ * joining, so the same name could stand for other content than a browser cached for a year (the first
+ * build with the optimiser has the very name of the last one without). The page and the chunks
+ * importing it are pointed at the new name.
+ */
+async function renameEntry(manifest) {
+  const names = await readdir(www);
+  const entry = names.find((name) => /^main-[\w-]+\.js$/.test(name));
+  if (entry === undefined) throw new Error('the build has no entry script');
+  const hash = createHash('sha1')
+    .update(await readFile(path.join(www, entry)))
+    .digest('hex');
+  const renamed = `main-${hash.slice(0, 8).toUpperCase()}.js`;
+  if (renamed === entry) return;
+  const rewrite = async (name) => {
+    const file = path.join(www, name);
+    const text = await readFile(file, 'utf8');
+    const pointed = text.replaceAll(`./${entry}`, `./${renamed}`).replaceAll(`"${entry}"`, `"${renamed}"`);
+    if (pointed === text) return;
+    await writeFile(file, pointed);
+    const url = name === 'index.html' ? '/index.html' : `/${name}`;
+    if (manifest.hashTable[url] !== undefined) {
+      manifest.hashTable[url] = createHash('sha1').update(pointed).digest('hex');
+    }
+  };
+  for (const name of names) if (name.endsWith('.js') || name === 'index.html') await rewrite(name);
+  await writeFile(path.join(www, renamed), await readFile(path.join(www, entry)));
+  for (const copy of [entry, `${entry}.br`, `${entry}.gz`]) await rm(path.join(www, copy), { force: true });
+  manifest.hashTable[`/${renamed}`] = manifest.hashTable[`/${entry}`];
+  delete manifest.hashTable[`/${entry}`];
+  for (const group of manifest.assetGroups) {
+    group.urls = group.urls.map((url) => (url === `/${entry}` ? `/${renamed}` : url));
+  }
+}
+
+/**
  * Moves the chunks a start does not load out of the group fetched at install into one cached when first
  * used: a first visit then downloads the start-up files only, and the app still starts offline
  * afterwards.
@@ -158,6 +217,8 @@ async function splitServiceWorkerGroups() {
   const manifest = JSON.parse(await readFile(manifestPath, 'utf8'));
   // The builder's own graph is not served, and not needed: the files say what they import.
   await rm(path.join(www, 'stats.json'), { force: true });
+  await minifyScripts(manifest);
+  await renameEntry(manifest);
   const graph = await readModuleGraph();
   await preloadFirstScreen(graph, manifest);
   const initial = startFiles(await readFile(path.join(www, 'index.html'), 'utf8'), graph);

@@ -49,6 +49,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onConstructorPoisoning: 'error',
   });
   useJsonErrors(app);
+  // An HTTP/1.1 connection stays open unless it is said otherwise: Node's `Connection` and `Keep-Alive`
+  // lines (50 bytes) are left off every answer, and the connection is kept all the same. A `Connection`
+  // header an answer sets itself (closing on shutdown) is still sent.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.raw.removeHeader('connection');
+    done(null, payload);
+  });
   useSecurityHeaders(app, {
     contentSecurityPolicy: contentSecurityPolicy(config.publicUrl, readIndexHtml(config.clientDir)),
     strictTransportSecurity: config.production,
@@ -104,17 +111,14 @@ async function registerClient(app: FastifyInstance, clientDir: string): Promise<
     });
     // A first visit fetches dozens of the app's files, and each header line is paid on every one.
     // Nothing revalidates a hashed bundle, and nothing asks for part of any file: the entity tag alone
-    // revalidates the rest. An HTTP/1.1 connection stays open unless it is said otherwise, so Node's
-    // `Connection` and `Keep-Alive` lines are left out too (the connection is kept all the same).
+    // revalidates the rest.
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (!request.url.startsWith('/api/')) {
-        reply.raw.removeHeader('connection');
-        if (reply.statusCode === 200 || reply.statusCode === 304) {
-          const hashed = HASHED_BUNDLE.test(request.url);
-          if (hashed) reply.removeHeader('etag');
-          if (hashed || reply.hasHeader('etag')) {
-            for (const name of ['last-modified', 'accept-ranges']) reply.removeHeader(name);
-          }
+      const ok = reply.statusCode === 200 || reply.statusCode === 304;
+      if (ok && !request.url.startsWith('/api/')) {
+        const hashed = HASHED_BUNDLE.test(request.url);
+        if (hashed) reply.removeHeader('etag');
+        if (hashed || reply.hasHeader('etag')) {
+          for (const name of ['last-modified', 'accept-ranges']) reply.removeHeader(name);
         }
       }
       done(null, payload);

@@ -9,8 +9,7 @@ import {
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from 'ionic-common/utils/routing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { catchError, firstValueFrom, of, timeout } from 'rxjs';
+import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { routes } from './app.routes';
@@ -19,8 +18,7 @@ import { provideIonic } from './ionic/provide-ionic';
 import { SignInCompletion } from './pages/login/sign-in-completion';
 import { AuthController } from './services/auth-controller';
 import { afterFirstScreen } from './shell/first-screen';
-import { DEFAULT_LANGUAGE, isLanguage } from './services/language';
-import { localStore } from './shell/local-store';
+import { DEFAULT_LANGUAGE } from './services/language';
 import { settings } from './settings';
 
 export const appConfig: ApplicationConfig = {
@@ -48,19 +46,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(AuthController);
       inject(SignInCompletion);
-    }),
-    // The first screen renders with its texts: Ionic copies a label into its element's inner parts once,
-    // when the element loads, and would keep an empty one. The table is on its way already (the page
-    // preloads the English one); an unreachable one does not hold the start for long.
-    provideAppInitializer(() => {
-      const stored = localStore.get('lang');
-      const texts = inject(TranslateService).use(isLanguage(stored) ? stored : DEFAULT_LANGUAGE);
-      return firstValueFrom(
-        texts.pipe(
-          timeout({ first: 3000 }),
-          catchError(() => of(undefined)),
-        ),
-      );
     }),
   ],
 };

@@ -1,7 +1,5 @@
 import type { Routes, UrlMatcher } from '@angular/router';
 
-import { HomePage } from './home/home.page';
-import { ProfilesListingPage } from './pages/profiles-listing/profiles-listing.page';
 import { adminGuard } from './services/admin-guard';
 import { signInGuard } from './services/sign-in-guard';
 
@@ -100,9 +98,7 @@ export const routes: Routes = [
   },
   {
     path: '',
-    // The first screen (the tab screen and a listing) comes with the app's entry: one download instead
-    // of a chain of chunks asked for once the router has started.
-    component: HomePage,
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/female' },
       {
@@ -123,7 +119,8 @@ export const routes: Routes = [
       },
       {
         matcher: genderSegment,
-        component: ProfilesListingPage,
+        loadComponent: () =>
+          import('./pages/profiles-listing/profiles-listing.page').then((m) => m.ProfilesListingPage),
         data: { inTabs: true },
       },
     ],

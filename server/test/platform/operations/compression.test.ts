@@ -109,15 +109,15 @@ describe('built files', () => {
   });
 });
 
-describe('the app’s files', () => {
-  it('go without Connection lines, on a connection kept open all the same', async () => {
+describe('every answer', () => {
+  it('goes without Connection lines, on a connection kept open all the same', async () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const answers: IncomingMessage[] = [];
-      for (const file of ['/main-ABCD1234.js', '/ngsw.json', '/female']) {
+      for (const url of ['/main-ABCD1234.js', '/ngsw.json', '/female', '/api/nothing-here']) {
         answers.push(
           await new Promise<IncomingMessage>((resolve, reject) => {
-            request(`${server.url}${file}`, { agent }, (answer) => {
+            request(`${server.url}${url}`, { agent }, (answer) => {
               answer.resume();
               answer.on('end', () => resolve(answer));
             })
@@ -126,8 +126,8 @@ describe('the app’s files', () => {
           }),
         );
       }
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 404]);
       for (const answer of answers) {
-        expect(answer.statusCode).toBe(200);
         expect(answer.headers.connection).toBeUndefined();
         expect(answer.headers['keep-alive']).toBeUndefined();
       }
