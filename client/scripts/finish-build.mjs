@@ -76,15 +76,13 @@ function loadedOnUse(chunk) {
   );
 }
 
-/**
- * The first screen's chunks, if its routes load it on demand: those exporting the tab screen and the
- * listing in it (none while the routes take it with the app's entry).
- */
+/** The first screen's chunks, loaded on demand by its routes: those exporting the tab screen and the listing. */
 function firstScreenChunks(graph) {
   const chunks = FIRST_SCREEN_CHAIN.map(
     (screen) => [...graph].find(([, chunk]) => chunk.exported.has(screen))?.[0],
   );
-  return chunks.filter((chunk) => chunk !== undefined);
+  if (chunks.includes(undefined)) throw new Error('the first screen has no chunk of its own');
+  return [...new Set(chunks)];
 }
 
 /** Every chunk the given ones import statically, themselves included. */
