@@ -33,6 +33,18 @@ interface ColdLoad {
   readonly cardsMs: number;
   readonly bytesToCards: number;
   readonly bytesInAll: number;
+  /** The addresses the page itself loaded (its resource timings): what the worker fetched beyond is spare. */
+  readonly used: ReadonlySet<string>;
+}
+
+/** One answer as it came down: its request, and its bytes with the headers' share. */
+interface Answer {
+  readonly request: string;
+  /** The request's Sec-Fetch-Dest: the worker's own fetches say `empty`, as do the app's API calls. */
+  readonly destination: string;
+  status: string;
+  bytes: number;
+  headerBytes: number;
 }
 
 /** A TCP relay in front of a server counting every byte it sends down, headers and frames included. */
@@ -40,21 +52,87 @@ interface Relay {
   readonly port: number;
   /** Bytes sent down to the browser so far. */
   readonly down: () => number;
+  /** Every answer sent down so far, in the order of their requests. */
+  readonly answers: () => readonly Answer[];
   readonly close: () => void;
 }
 
+const REQUEST_LINE = /^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\S+) HTTP\/1\.1\r\n/;
+
 async function countingRelay(target: () => number): Promise<Relay> {
   let down = 0;
+  const answers: Answer[] = [];
   const relay: TcpServer = createTcpServer((client) => {
     const upstream = connect(target(), '127.0.0.1');
-    upstream.on('data', (chunk: Buffer) => (down += chunk.length));
+    // HTTP/1.1 without pipelining: what comes down belongs to the connection's latest request.
+    let current: Answer | undefined;
+    client.on('data', (chunk: Buffer) => {
+      const head = chunk.subarray(0, 4096).toString('latin1');
+      const line = REQUEST_LINE.exec(head);
+      if (line === null) return;
+      const destination = /\r\nsec-fetch-dest: *([^\r]*)/i.exec(head)?.[1] ?? '';
+      current = { request: `${line[1]} ${line[2]}`, destination, status: '', bytes: 0, headerBytes: 0 };
+      answers.push(current);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      down += chunk.length;
+      if (current === undefined) return;
+      if (current.bytes === 0) {
+        const head = chunk.toString('latin1');
+        current.status = /^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? '';
+        current.headerBytes = head.indexOf('\r\n\r\n') + 4;
+      }
+      current.bytes += chunk.length;
+    });
     for (const socket of [client, upstream]) socket.on('error', () => (client.destroy(), upstream.destroy()));
     client.pipe(upstream);
     upstream.pipe(client);
   });
   const port = await freePort();
   await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
-  return { port, down: () => down, close: () => relay.close() };
+  return { port, down: () => down, answers: () => answers, close: () => relay.close() };
+}
+
+/** The answers of one visit, largest first, with totals by kind (BENCH_COLD_LIST=1). */
+function printAnswers(answers: readonly Answer[], used: ReadonlySet<string>): void {
+  const kind = (answer: Answer): string => {
+    const pathname = answer.request.split(' ')[1]?.split('?')[0] ?? '';
+    if (pathname.startsWith('/api/')) return pathname.split('/').slice(0, 3).join('/');
+    const extension = path.extname(pathname);
+    return extension === '' ? 'page' : extension;
+  };
+  const isUsed = (answer: Answer): boolean => used.has(answer.request.split(' ')[1]?.split('?')[0] ?? '');
+  const totals = new Map<string, { count: number; bytes: number; headerBytes: number }>();
+  for (const answer of answers) {
+    if (!isUsed(answer)) {
+      const spare = totals.get('not used by the page') ?? { count: 0, bytes: 0, headerBytes: 0 };
+      totals.set('not used by the page', {
+        count: spare.count + 1,
+        bytes: spare.bytes + answer.bytes,
+        headerBytes: spare.headerBytes + answer.headerBytes,
+      });
+    }
+    const total = totals.get(kind(answer)) ?? { count: 0, bytes: 0, headerBytes: 0 };
+    totals.set(kind(answer), {
+      count: total.count + 1,
+      bytes: total.bytes + answer.bytes,
+      headerBytes: total.headerBytes + answer.headerBytes,
+    });
+  }
+  console.log(
+    '  Answers of the last visit (bytes, of them headers, status, Sec-Fetch-Dest, request; * not used by the page):',
+  );
+  for (const answer of [...answers].sort((a, b) => b.bytes - a.bytes)) {
+    const figures = `${String(answer.bytes).padStart(8)} ${String(answer.headerBytes).padStart(5)}`;
+    const mark = isUsed(answer) ? ' ' : '*';
+    console.log(`    ${figures} ${answer.status} ${answer.destination.padEnd(9)} ${mark} ${answer.request}`);
+  }
+  console.log('  By kind (answers, bytes, of them headers):');
+  for (const [name, total] of [...totals].sort((a, b) => b[1].bytes - a[1].bytes)) {
+    console.log(
+      `    ${name.padEnd(28)} ${String(total.count).padStart(4)} ${kB(total.bytes)} ${kB(total.headerBytes)}`,
+    );
+  }
 }
 
 /** The static baseline: a page of the app's header and the same six pictures, with no script at all. */
@@ -95,7 +173,10 @@ interface PageGlobals {
   readonly document: {
     querySelector(selector: string): { readonly complete: boolean; readonly naturalWidth: number } | null;
   };
-  readonly performance: { now(): number };
+  readonly performance: {
+    now(): number;
+    getEntriesByType(type: string): readonly { readonly name: string }[];
+  };
   readonly __paints: { readonly first: number; readonly largest: number };
 }
 
@@ -146,7 +227,12 @@ async function coldLoad(
     // Everything the first visit fetches: the rest of the screen, and what the service worker keeps.
     await untilQuiet(down);
     const paints = await page.evaluate(() => (globalThis as unknown as PageGlobals).__paints);
+    const resources = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobals).performance.getEntriesByType('resource').map(({ name }) => name),
+    );
+    const used = new Set([new URL(url).pathname, ...resources.map((name) => new URL(name).pathname)]);
     return {
+      used,
       firstPaintMs: paints.first,
       largestPaintMs: paints.largest,
       cardsMs,
@@ -227,10 +313,16 @@ export const coldListing: Benchmark = {
       await coldLoad(browser, `${url}/female`, card, relay.down);
       const loads: ColdLoad[] = [];
       const asBuilt: ColdLoad[] = [];
+      let lastVisit = 0;
+      let lastVisitEnd = 0;
       for (let run = 0; run < RUNS; run++) {
+        lastVisit = relay.answers().length;
         loads.push(await coldLoad(browser, `${url}/female`, card, relay.down));
+        lastVisitEnd = relay.answers().length;
         asBuilt.push(await coldLoad(browser, `${url}/female`, card, relay.down, true));
       }
+      if (process.env['BENCH_COLD_LIST'] === '1')
+        printAnswers(relay.answers().slice(lastVisit, lastVisitEnd), loads.at(-1)?.used ?? new Set());
 
       baseline = await staticBaseline(await firstPictures(`http://127.0.0.1:${server.port}`));
       target = baseline.port;
@@ -238,7 +330,8 @@ export const coldListing: Benchmark = {
       for (let run = 0; run < RUNS; run++)
         bare.push(await coldLoad(browser, `${url}/`, 'main img', relay.down));
 
-      const pick = (of: readonly ColdLoad[], key: keyof ColdLoad) => of.map((load) => load[key]);
+      const pick = (of: readonly ColdLoad[], key: Exclude<keyof ColdLoad, 'used'>) =>
+        of.map((load) => load[key]);
       printFact(`First paint (median of ${RUNS}, range)`, range(pick(loads, 'firstPaintMs'), seconds));
       printFact('Largest paint', range(pick(loads, 'largestPaintMs'), seconds));
       printFact('Static page, same pictures: largest paint', range(pick(bare, 'largestPaintMs'), seconds));

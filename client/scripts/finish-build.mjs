@@ -6,22 +6,106 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { transform } from 'esbuild';
+
 const www = path.resolve(import.meta.dirname, '..', 'www');
 
-/** Screens other than the first one, and the dialogs screens open: their code is fetched when first used. */
-const LATER_SCREEN = /^src\/app\/(pages|not-found|placeholder|shared)\//;
-const FIRST_SCREENS = new Set(['src/app/pages/profiles-listing/profiles-listing.page.ts']);
-/** The first screen's route chain: the tab screen and the listing in it. */
-const FIRST_SCREEN_CHAIN = ['src/app/home/home.page.ts', ...FIRST_SCREENS];
+/**
+ * What a start never loads, by the names a chunk exports: the other screens and the dialogs screens open
+ * are named `…Page` and `…Component` (the side menu, deferred until idle, is loaded by every start);
+ * the rest are Ionic's and Capacitor's parts that wait for a navigation, a platform or a call that a
+ * web start does not make. Their chunks are fetched on first use and cached then. A dynamic import not
+ * named here is fetched at install: a part this list misses costs bytes, never an offline start.
+ */
+const SCREEN_OR_DIALOG = /(?:Page|Component)$/;
+/** The first screen's route chain (the tab screen and the listing in it), and the side menu. */
+const FIRST_SCREEN_CHAIN = ['HomePage', 'ProfilesListingPage'];
+const STARTING_COMPONENTS = new Set([...FIRST_SCREEN_CHAIN, 'SideMenuComponent']);
+const ON_USE_EXPORTS = new Set([
+  // Page transitions run on the first navigation; iOS's only there, status-bar taps in a native shell.
+  'mdTransitionAnimation',
+  'iosTransitionAnimation',
+  'startStatusTap',
+  // The icon's lazy-loading entry: this app defines its elements itself.
+  'ion_icon',
+  // Capacitor's web parts, loaded by a plugin's first call.
+  'BrowserWeb',
+  'ShareWeb',
+  'ToastWeb',
+  'SecureStorageWeb',
+  'SecureStorageNative',
+]);
+
+/** A chunk's name as other chunks import it: `./chunk-x.js` in quotes or backticks. */
+const CHUNK = String.raw`(["'\`])\./([\w.-]+\.js)\1`;
+const STATIC_IMPORT = new RegExp(String.raw`(?:\bfrom|\bimport)\s*` + CHUNK, 'g');
+const DYNAMIC_IMPORT = new RegExp(String.raw`\bimport\(\s*` + CHUNK + String.raw`\s*\)`, 'g');
+const EXPORTS = /\bexport\s*\{([^}]*)\}/g;
 
 /**
- * The files starting the app needs: what index.html loads, and every chunk reached from it (imported or
- * loaded on demand, by the shell, the tab screen, the first listing, the notices) without passing
- * through another screen. From the build's own graph (`stats.json`), so it follows the code as it moves.
+ * The module graph as the build wrote it: for each script at the root, the chunks it imports (static
+ * imports load with it, dynamic ones when the code asks) and the names it exports. Read from the files
+ * themselves, so it holds whatever step last bundled them.
  */
-function startFiles(indexHtml, stats) {
+async function readModuleGraph() {
+  const graph = new Map();
+  for (const name of await readdir(www)) {
+    if (!name.endsWith('.js')) continue;
+    const text = await readFile(path.join(www, name), 'utf8');
+    const dynamic = new Set([...text.matchAll(DYNAMIC_IMPORT)].map((match) => match[2]));
+    const statics = new Set([...text.matchAll(STATIC_IMPORT)].map((match) => match[2]));
+    const exported = new Set(
+      [...text.matchAll(EXPORTS)].flatMap(([, list]) =>
+        list.split(',').map((entry) =>
+          entry
+            .trim()
+            .split(/\s+as\s+/)
+            .at(-1),
+        ),
+      ),
+    );
+    graph.set(name, { statics, dynamic, exported });
+  }
+  return graph;
+}
+
+/** Whether a chunk loaded on demand waits for a use that starting the app never makes. */
+function loadedOnUse(chunk) {
+  return [...chunk.exported].some(
+    (name) => (SCREEN_OR_DIALOG.test(name) && !STARTING_COMPONENTS.has(name)) || ON_USE_EXPORTS.has(name),
+  );
+}
+
+/** The first screen's chunks, loaded on demand by its routes: those exporting the tab screen and the listing. */
+function firstScreenChunks(graph) {
+  const chunks = FIRST_SCREEN_CHAIN.map(
+    (screen) => [...graph].find(([, chunk]) => chunk.exported.has(screen))?.[0],
+  );
+  if (chunks.includes(undefined)) throw new Error('the first screen has no chunk of its own');
+  return [...new Set(chunks)];
+}
+
+/** Every chunk the given ones import statically, themselves included. */
+function withStaticImports(graph, files) {
   const found = new Set();
-  const queue = [];
+  const queue = [...files];
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (found.has(file) || !graph.has(file)) continue;
+    found.add(file);
+    queue.push(...graph.get(file).statics);
+  }
+  return found;
+}
+
+/**
+ * The files starting the app needs: what index.html loads, the first screen, and every chunk they load
+ * on demand (the shell's notices, Ionic's start-up parts, the overlay elements) but those loaded on
+ * use.
+ */
+function startFiles(indexHtml, graph) {
+  const found = new Set();
+  const queue = [...firstScreenChunks(graph)];
   for (const [, attributes] of indexHtml.matchAll(/<(?:script|link)\b([^>]*)>/g)) {
     const address = /\b(?:src|href)="([^"]+)"/.exec(attributes)?.[1];
     if (address !== undefined && /\.(js|css)$/.test(address) && !/^[a-z]+:/.test(address)) {
@@ -32,42 +116,27 @@ function startFiles(indexHtml, stats) {
     const file = queue.pop();
     if (found.has(file)) continue;
     found.add(file);
-    for (const { path: imported } of stats.outputs[file]?.imports ?? []) {
-      const entry = stats.outputs[imported]?.entryPoint ?? '';
-      if (LATER_SCREEN.test(entry) && !FIRST_SCREENS.has(entry)) continue;
-      if (stats.outputs[imported] !== undefined) queue.push(imported);
+    const chunk = graph.get(file);
+    if (chunk === undefined) continue;
+    queue.push(...chunk.statics);
+    for (const loaded of chunk.dynamic) {
+      if (graph.has(loaded) && !loadedOnUse(graph.get(loaded))) queue.push(loaded);
     }
   }
   return new Set([...found].map((file) => `/${file}`));
-}
-
-/** The first screen's chunks and every chunk they import statically. */
-function firstScreenFiles(stats) {
-  const found = new Set();
-  const queue = Object.entries(stats.outputs)
-    .filter(([, output]) => FIRST_SCREEN_CHAIN.includes(output.entryPoint))
-    .map(([file]) => file);
-  if (queue.length !== FIRST_SCREEN_CHAIN.length) throw new Error('the first screen has no chunk of its own');
-  while (queue.length > 0) {
-    const file = queue.pop();
-    if (found.has(file)) continue;
-    found.add(file);
-    for (const { path: imported, kind } of stats.outputs[file]?.imports ?? []) {
-      if (kind === 'import-statement' && stats.outputs[imported] !== undefined) queue.push(imported);
-    }
-  }
-  return found;
 }
 
 /**
  * Lets the first screen's code download with the page's own scripts instead of after them: the router
  * would only ask for it once the app has started.
  */
-async function preloadFirstScreen(stats, manifest) {
+async function preloadFirstScreen(graph, manifest) {
   const indexPath = path.join(www, 'index.html');
   const html = await readFile(indexPath, 'utf8');
-  const linked = new Set([...html.matchAll(/\b(?:src|href)="([^"]+)"/g)].map(([, address]) => address));
-  const links = [...firstScreenFiles(stats)]
+  const linked = new Set(
+    [...html.matchAll(/\b(?:src|href)="([^"]+)"/g)].map(([, address]) => address.replace(/^\//, '')),
+  );
+  const links = [...withStaticImports(graph, firstScreenChunks(graph))]
     .filter((file) => !linked.has(file))
     .map((file) => `<link rel="modulepreload" href="${file}">`)
     .join('');
@@ -80,18 +149,77 @@ async function preloadFirstScreen(stats, manifest) {
 }
 
 /**
- * Moves the screens' chunks out of the group fetched at install into one cached when first used: a first
- * visit then downloads the start-up files only, and the app still starts offline afterwards.
+ * Minifies the scripts again: the builder's chunk optimiser joins chunks without shortening the names
+ * it gives the bindings it merges (`o$4`, `T$11`), which costs a few kilobytes on the entry alone. Names
+ * imported and exported between chunks stay as they are.
+ */
+async function minifyScripts(manifest) {
+  for (const name of await readdir(www)) {
+    if (!/^(?:main|chunk)-[\w-]+\.js$/.test(name)) continue;
+    const file = path.join(www, name);
+    const { code } = await transform(await readFile(file, 'utf8'), {
+      minify: true,
+      format: 'esm',
+      legalComments: 'none',
+    });
+    await writeFile(file, code);
+    if (manifest.hashTable[`/${name}`] !== undefined) {
+      manifest.hashTable[`/${name}`] = createHash('sha1').update(code).digest('hex');
+    }
+  }
+}
+
+/**
+ * Names the entry after its content. The chunk optimiser keeps the name esbuild gave the entry before
+ * joining, so the same name could stand for other content than a browser cached for a year (the first
+ * build with the optimiser has the very name of the last one without). The page and the chunks
+ * importing it are pointed at the new name.
+ */
+async function renameEntry(manifest) {
+  const names = await readdir(www);
+  const entry = names.find((name) => /^main-[\w-]+\.js$/.test(name));
+  if (entry === undefined) throw new Error('the build has no entry script');
+  const hash = createHash('sha1')
+    .update(await readFile(path.join(www, entry)))
+    .digest('hex');
+  const renamed = `main-${hash.slice(0, 8).toUpperCase()}.js`;
+  if (renamed === entry) return;
+  const rewrite = async (name) => {
+    const file = path.join(www, name);
+    const text = await readFile(file, 'utf8');
+    const pointed = text.replaceAll(`./${entry}`, `./${renamed}`).replaceAll(`"${entry}"`, `"${renamed}"`);
+    if (pointed === text) return;
+    await writeFile(file, pointed);
+    const url = name === 'index.html' ? '/index.html' : `/${name}`;
+    if (manifest.hashTable[url] !== undefined) {
+      manifest.hashTable[url] = createHash('sha1').update(pointed).digest('hex');
+    }
+  };
+  for (const name of names) if (name.endsWith('.js') || name === 'index.html') await rewrite(name);
+  await writeFile(path.join(www, renamed), await readFile(path.join(www, entry)));
+  for (const copy of [entry, `${entry}.br`, `${entry}.gz`]) await rm(path.join(www, copy), { force: true });
+  manifest.hashTable[`/${renamed}`] = manifest.hashTable[`/${entry}`];
+  delete manifest.hashTable[`/${entry}`];
+  for (const group of manifest.assetGroups) {
+    group.urls = group.urls.map((url) => (url === `/${entry}` ? `/${renamed}` : url));
+  }
+}
+
+/**
+ * Moves the chunks a start does not load out of the group fetched at install into one cached when first
+ * used: a first visit then downloads the start-up files only, and the app still starts offline
+ * afterwards.
  */
 async function splitServiceWorkerGroups() {
   const manifestPath = path.join(www, 'ngsw.json');
   const manifest = JSON.parse(await readFile(manifestPath, 'utf8'));
-  const statsPath = path.join(www, 'stats.json');
-  const stats = JSON.parse(await readFile(statsPath, 'utf8'));
-  // The graph is for this step only; it is not served.
-  await rm(statsPath);
-  await preloadFirstScreen(stats, manifest);
-  const initial = startFiles(await readFile(path.join(www, 'index.html'), 'utf8'), stats);
+  // The builder's own graph is not served, and not needed: the files say what they import.
+  await rm(path.join(www, 'stats.json'), { force: true });
+  await minifyScripts(manifest);
+  await renameEntry(manifest);
+  const graph = await readModuleGraph();
+  await preloadFirstScreen(graph, manifest);
+  const initial = startFiles(await readFile(path.join(www, 'index.html'), 'utf8'), graph);
   const app = manifest.assetGroups.find((group) => group.name === 'app');
   if (app === undefined) throw new Error('ngsw.json has no "app" group');
   const lazy = app.urls.filter((url) => url.endsWith('.js') && !initial.has(url));
@@ -145,6 +273,6 @@ async function compressAll(dir) {
 const groups = await splitServiceWorkerGroups();
 const copies = await compressAll(www);
 console.log(
-  `service worker: ${groups.prefetched} files at install, ${groups.lazy} screen chunks when first used; ` +
+  `service worker: ${groups.prefetched} files at install, ${groups.lazy} chunks when first used; ` +
     `${copies} compressed copies written`,
 );

@@ -50,6 +50,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onConstructorPoisoning: 'error',
   });
   useJsonErrors(app);
+  // An HTTP/1.1 connection stays open unless it is said otherwise: Node's `Connection` and `Keep-Alive`
+  // lines (50 bytes) are left off every answer, and the connection is kept all the same. A `Connection`
+  // header an answer sets itself (closing on shutdown) is still sent.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.raw.removeHeader('connection');
+    done(null, payload);
+  });
   useSecurityHeaders(app, {
     contentSecurityPolicy: contentSecurityPolicy(config.publicUrl, readIndexHtml(config.clientDir)),
     strictTransportSecurity: config.production,
@@ -78,7 +85,10 @@ function readIndexHtml(clientDir: string): string | undefined {
 /** The page for an app route made for its request, or null to send the page as built. */
 type PageFiller = (request: FastifyRequest, page: string) => Promise<string | null>;
 
-const HASHED_BUNDLE = /^\/[^?]*-[A-Z0-9]{8}\.(js|css)(\?|$)/;
+/** The build's hashed names: esbuild's (`main-ABCD1234.js`) or its chunk optimiser's (`chunk-aB_c-12x.js`). */
+const HASHED_NAME = String.raw`(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)`;
+const HASHED_BUNDLE = new RegExp(String.raw`^\/${HASHED_NAME}(\?|$)`);
+const HASHED_FILE = new RegExp(String.raw`(?:^|[\\/])${HASHED_NAME}(\.br|\.gz)?$`);
 
 /**
  * Serves the built app. Paths that look like files (with an extension) must exist; every other GET is an
@@ -97,16 +107,22 @@ async function registerClient(app: FastifyInstance, clientDir: string, fillPage:
       setHeaders(res, filePath) {
         // Hashed bundles never change; the rest must be revalidated so new builds show up. The path is
         // that of the copy sent, which may end in .br or .gz.
-        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
+        const hashed = HASHED_FILE.test(filePath);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         res.setHeader('vary', 'Accept-Encoding');
       },
     });
-    // Nothing revalidates a hashed bundle or asks for part of one: validators and ranges on each of the
-    // app's many files are bytes for nothing.
+    // A first visit fetches dozens of the app's files, and each header line is paid on every one.
+    // Nothing revalidates a hashed bundle, and nothing asks for part of any file: the entity tag alone
+    // revalidates the rest.
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (HASHED_BUNDLE.test(request.url) && reply.statusCode === 200) {
-        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      const ok = reply.statusCode === 200 || reply.statusCode === 304;
+      if (ok && !request.url.startsWith('/api/')) {
+        const hashed = HASHED_BUNDLE.test(request.url);
+        if (hashed) reply.removeHeader('etag');
+        if (hashed || reply.hasHeader('etag')) {
+          for (const name of ['last-modified', 'accept-ranges']) reply.removeHeader(name);
+        }
       }
       done(null, payload);
     });

@@ -18,6 +18,10 @@ describe('serving the app', () => {
     mkdirSync(path.join(clientDir, 'assets'), { recursive: true });
     writeFileSync(path.join(clientDir, 'index.html'), '<app-root></app-root>');
     writeFileSync(path.join(clientDir, 'main-ABCDEFGH.js'), 'void 0;');
+    // The chunk optimiser's hashes mix cases, digits, `-` and `_`.
+    writeFileSync(path.join(clientDir, 'chunk-aB_c-12x.js'), 'void 0;');
+    // Not a name the build gives: revalidated like any other file, however hash-like its end.
+    writeFileSync(path.join(clientDir, 'assets', 'theme-ABCDEFGH.css'), 'a{}');
     writeFileSync(path.join(clientDir, 'assets', 'a.json'), '{}');
     app = await buildApp(loadConfig({ DATA_DIR: dir, CLIENT_DIR: clientDir, LOG_LEVEL: 'silent' }));
   });
@@ -42,25 +46,30 @@ describe('serving the app', () => {
     },
   );
 
-  it('serves built files, hashed ones for a year', async () => {
-    const response = await app.inject('/main-ABCDEFGH.js');
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).toContain('immutable');
-    expect((await app.inject('/assets/a.json')).statusCode).toBe(200);
-  });
+  it.each(['/main-ABCDEFGH.js', '/chunk-aB_c-12x.js'])(
+    'serves the hashed %s for a year, without validators',
+    async (url) => {
+      const hashed = await app.inject(url);
+      expect(hashed.statusCode).toBe(200);
+      expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      for (const name of ['etag', 'last-modified', 'accept-ranges'])
+        expect(hashed.headers[name], name).toBeUndefined();
+    },
+  );
 
-  it('sends hashed files without validators, and the rest with them for revalidation', async () => {
-    const hashed = await app.inject('/main-ABCDEFGH.js');
-    for (const name of ['etag', 'last-modified', 'accept-ranges'])
-      expect(hashed.headers[name], name).toBeUndefined();
-    for (const url of ['/assets/a.json', '/index.html']) {
+  it.each(['/assets/a.json', '/assets/theme-ABCDEFGH.css', '/index.html', '/female'])(
+    'sends %s for revalidation by its entity tag alone',
+    async (url) => {
       const response = await app.inject(url);
-      expect(response.statusCode, url).toBe(200);
-      expect(response.headers.etag, url).toBeDefined();
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers.etag).toBeDefined();
+      for (const name of ['last-modified', 'accept-ranges'])
+        expect(response.headers[name], name).toBeUndefined();
       const again = await app.inject({ url, headers: { 'if-none-match': String(response.headers.etag) } });
-      expect(again.statusCode, url).toBe(304);
-    }
-  });
+      expect(again.statusCode).toBe(304);
+    },
+  );
 
   it.each(['/chunk-MISSING.js', '/assets/none.png', '/api/unknown'])('answers 404 for %s', async (url) => {
     const response = await app.inject(url);

@@ -98,7 +98,7 @@ export const routes: Routes = [
   },
   {
     path: '',
-    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+    loadComponent: () => import('./home/first-screen').then((m) => m.HomePage),
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/female' },
       {
@@ -119,8 +119,7 @@ export const routes: Routes = [
       },
       {
         matcher: genderSegment,
-        loadComponent: () =>
-          import('./pages/profiles-listing/profiles-listing.page').then((m) => m.ProfilesListingPage),
+        loadComponent: () => import('./home/first-screen').then((m) => m.ProfilesListingPage),
         data: { inTabs: true },
       },
     ],

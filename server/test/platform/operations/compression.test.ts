@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -106,6 +106,35 @@ describe('built files', () => {
     const route = await get(`${server.url}/female`, { 'accept-encoding': accepted });
     expect(route.headers['content-encoding']).toBe(encoding);
     expect(decoded(encoding, route.body)).toContain('<app-root>');
+  });
+});
+
+describe('every answer', () => {
+  it('goes without Connection lines, on a connection kept open all the same', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const answers: IncomingMessage[] = [];
+      for (const url of ['/main-ABCD1234.js', '/ngsw.json', '/female', '/api/nothing-here']) {
+        answers.push(
+          await new Promise<IncomingMessage>((resolve, reject) => {
+            request(`${server.url}${url}`, { agent }, (answer) => {
+              answer.resume();
+              answer.on('end', () => resolve(answer));
+            })
+              .on('error', reject)
+              .end();
+          }),
+        );
+      }
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 404]);
+      for (const answer of answers) {
+        expect(answer.headers.connection).toBeUndefined();
+        expect(answer.headers['keep-alive']).toBeUndefined();
+      }
+      expect(new Set(answers.map((answer) => answer.socket)).size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 
