@@ -540,6 +540,9 @@ async function refill(search: SearchDb, stored: MigrationContext, latest: boolea
   await search.deleteFrom('profile_search_blocks').execute();
   // Words no profile holds any more go too; between refills they only cost a lookup that finds nothing.
   await search.deleteFrom('profile_search_vocabulary').execute();
+  // Counted in memory and written once: rewriting the same counts after each page inside one
+  // transaction leaves PostgreSQL a longer chain of row versions to walk at every page.
+  const counts = latest ? new Map<string, number>() : null;
   for (let after = ''; ;) {
     const page = await stored.documentsPage(PROFILES, after, 2000);
     const last = page.at(-1);
@@ -549,10 +552,12 @@ async function refill(search: SearchDb, stored: MigrationContext, latest: boolea
       search,
       stored.dialect,
       entries.filter((entry) => entry !== null),
-      latest ? new Map() : null,
+      counts,
+      false,
     );
     after = last.id;
   }
+  if (counts !== null) await countTerms(search, counts);
   const blocks = (await stored.treeLeaves(BLOCKS_ROOT)).flatMap(({ path, value }): Block[] => {
     const [, uid, profileId, ...deeper] = path;
     return uid && profileId && deeper.length === 0 && value === true ? [{ uid, profileId }] : [];
@@ -605,15 +610,16 @@ function hitOf(row: HitRow): SearchHit {
 
 /**
  * Files the entries; `counts` (null before the counts' column and the pairs' table exist) takes each
- * one's terms on top of what it already holds, and is written with them.
+ * one's terms on top of what it already holds, and is written with them unless `write` is false.
  */
 async function insertEntries(
   db: SearchDb,
   dialect: DialectName,
   entries: readonly SearchEntry[],
   counts: Map<string, number> | null,
+  write = true,
 ): Promise<void> {
-  if (counts !== null && entries.length === 0) await countTerms(db, counts);
+  if (counts !== null && write && entries.length === 0) await countTerms(db, counts);
   for (let start = 0; start < entries.length; start += INSERT_CHUNK) {
     const chunk = entries.slice(start, start + INSERT_CHUNK);
     if (counts === null) {
@@ -629,8 +635,10 @@ async function insertEntries(
       for (const entry of chunk) {
         for (const term of countedTermsOf(entry)) counts.set(term, (counts.get(term) ?? 0) + 1);
       }
-      await countTerms(db, counts);
-      counts.clear();
+      if (write) {
+        await countTerms(db, counts);
+        counts.clear();
+      }
     }
     if (dialect === 'postgres') {
       // Lexemes as they are: the terms are already what the index is to hold.
