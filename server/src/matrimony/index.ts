@@ -9,6 +9,7 @@ import { conversationBookkeeping } from './conversations/index.js';
 import {
   addProfileSearchCounts,
   addProfileSearchMarks,
+  addProfileSearchPairs,
   createProfileSearch,
   createProfileSearchIndex,
 } from './filter-profiles/profile-search-schema.js';
@@ -35,6 +36,8 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
     '0008_profile_search_marks': addProfileSearchMarks,
     // How many profiles hold each of the search's terms.
     '0009_profile_search_counts': addProfileSearchCounts,
+    // The pairs of each profile's words, so words found together are looked up as one term.
+    '0010_profile_search_pairs': addProfileSearchPairs,
   },
   indexes: queryIndexes,
 };

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { MigrationContext } from '../../platform/index.js';
-import { countFiledTerms, rebuildProfileSearch } from './profile-search-store.js';
+import { countFiledTerms, pairFiledWords, rebuildProfileSearch } from './profile-search-store.js';
 
 /**
  * The tables and indexes of the profile search; the full-text index's migration fills them.
@@ -89,4 +89,29 @@ export async function createProfileSearchIndex(
     INCLUDE (is_verified, marital_status, qualification_type, occupation_type, city, date_of_birth, search_text)`.execute(
     db,
   );
+}
+
+/**
+ * The index of the pairs of each profile's words (see `pairTermsOf`), which finds the few profiles
+ * holding two common words without reading through either's postings. PostgreSQL makes the pairs from
+ * the terms under an index of its own; SQLite files them in a full-text table of their own, without
+ * prefix indexes, as a pair is only ever looked up whole.
+ */
+export async function addProfileSearchPairs(db: Kysely<unknown>, context: MigrationContext): Promise<void> {
+  if (context.dialect === 'sqlite') {
+    await sql`CREATE VIRTUAL TABLE profile_search_pair_fts USING fts5(terms, content='', contentless_delete=1,
+      detail=none, tokenize="ascii tokenchars '.'")`.execute(db);
+    await pairFiledWords(db);
+    return;
+  }
+  // Byte order, as the server orders a pair's words; the index reads the function's body at each write.
+  await sql`CREATE FUNCTION profile_search_pairs(terms tsvector) RETURNS tsvector
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+      SELECT array_to_tsvector(coalesce(
+        array_agg(left(a, 1) || 'p' || substr(a, 3) || '.' || substr(b, 3)), '{}'::text[]))
+      FROM unnest(tsvector_to_array(terms)) a, unnest(tsvector_to_array(terms)) b
+      WHERE substr(a, 2, 1) = 'w' AND substr(b, 2, 1) = 'w' AND a COLLATE "C" < b COLLATE "C"
+    $$`.execute(db);
+  await sql`CREATE INDEX profile_search_pairs ON profile_search USING gin (profile_search_pairs(terms))
+    WITH (fastupdate = off)`.execute(db);
 }

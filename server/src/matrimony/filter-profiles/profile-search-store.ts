@@ -18,8 +18,11 @@ import type { ProfileSearchTable, SearchTables } from './search-tables.js';
 import {
   countedTermsOf,
   ftsMatchOf,
+  isPaired,
   isWordTerm,
   listedTerm,
+  pairGroupsOf,
+  pairTermsOf,
   prefixEnd,
   type Term,
   type TermGroups,
@@ -171,8 +174,10 @@ export class ProfileSearchStore {
     const counts = new Map<string, number>();
     for (const row of filed) for (const term of countedTermsOf(termSourceOf(row))) counts.set(term, -1);
     if (this.dialect === 'sqlite') {
-      await sql`DELETE FROM profile_search_fts
-        WHERE rowid IN (SELECT rowid FROM profile_search WHERE id = ${id})`.execute(db);
+      for (const table of FTS_TABLES) {
+        await sql`DELETE FROM ${sql.table(table)}
+          WHERE rowid IN (SELECT rowid FROM profile_search WHERE id = ${id})`.execute(db);
+      }
     }
     await db.deleteFrom('profile_search').where('id', '=', id).execute();
     const entry = data === null ? null : searchEntryOf(id, data);
@@ -213,7 +218,7 @@ export class ProfileSearchStore {
       const { groups, estimate } = await this.lookup(request, asked);
       rows = groups.some((group) => group.length === 0)
         ? []
-        : await this.matches(request, groups, estimate, { read, capped });
+        : await this.matches(request, pairGroupsOf(groups) ?? groups, estimate, { read, capped });
     }
     if (rows.length === 0 && request.after !== null && !(await this.holds(request.after))) {
       throw new PlatformError('not-found', 'The profile to continue after is not listed any more');
@@ -399,12 +404,11 @@ export function pageQuery(dialect: DialectName, request: SearchRequest, way: Rea
     // Materialized, so the planner cannot trade the index's matches for a walk that may read every row.
     return sql<HitRow>`WITH p AS MATERIALIZED (SELECT ${HIT_COLUMNS}, p.gender, p.is_deactivated,
         p.last_updated, p.marital_status, p.qualification_type, p.occupation_type, p.search_text
-      FROM profile_search p
-        WHERE p.terms @@ CAST(${tsQueryOf(way.groups)} AS tsquery))
+      FROM profile_search p WHERE ${tsMatchOf(way.groups)})
       SELECT ${HIT_COLUMNS} FROM p WHERE ${all} ${NEWEST_FIRST} LIMIT ${limit}`;
   }
   return sql<HitRow>`SELECT ${HIT_COLUMNS}
-    FROM (SELECT rowid AS r FROM profile_search_fts WHERE profile_search_fts MATCH ${ftsMatchOf(way.groups)}) m
+    FROM (${ftsRowsOf(way.groups)}) m
     CROSS JOIN profile_search p
     WHERE p.rowid = m.r AND ${all} ${NEWEST_FIRST} LIMIT ${limit}`;
 }
@@ -432,15 +436,29 @@ export function cappedQuery(
     return page(
       sql`m AS MATERIALIZED (SELECT ${HIT_COLUMNS}, p.gender, p.is_deactivated, p.last_updated,
         p.marital_status, p.qualification_type, p.occupation_type, p.search_text
-        FROM profile_search p WHERE p.terms @@ CAST(${tsQueryOf(way.groups)} AS tsquery) LIMIT ${cap})`,
+        FROM profile_search p WHERE ${tsMatchOf(way.groups)} LIMIT ${cap})`,
       sql`FROM m p`,
     );
   }
   return page(
-    sql`m AS MATERIALIZED (SELECT rowid AS r FROM profile_search_fts
-      WHERE profile_search_fts MATCH ${ftsMatchOf(way.groups)} LIMIT ${cap})`,
+    sql`m AS MATERIALIZED (${ftsRowsOf(way.groups)} LIMIT ${cap})`,
     sql`FROM m CROSS JOIN profile_search p ON p.rowid = m.r`,
   );
+}
+
+/** The SQLite full-text tables: every term of a profile, and its words' pairs. */
+const FTS_TABLES = ['profile_search_fts', 'profile_search_pair_fts'] as const;
+
+/** The PostgreSQL condition that `p` holds the groups, on the index of their kind of term. */
+function tsMatchOf(groups: TermGroups): RawBuilder<unknown> {
+  const query = sql`CAST(${tsQueryOf(groups)} AS tsquery)`;
+  return isPaired(groups) ? sql`profile_search_pairs(p.terms) @@ ${query}` : sql`p.terms @@ ${query}`;
+}
+
+/** The SQLite rowids (`r`) of the profiles holding the groups, from the table of their kind of term. */
+function ftsRowsOf(groups: TermGroups): RawBuilder<unknown> {
+  const table = sql.table(isPaired(groups) ? 'profile_search_pair_fts' : 'profile_search_fts');
+  return sql`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ${ftsMatchOf(groups)}`;
 }
 
 /** What every listing walks: one gender's active profiles, from the cursor on. */
@@ -509,15 +527,22 @@ export async function countFiledTerms(db: Kysely<unknown>): Promise<void> {
   await countTerms(search, counts);
 }
 
-/** Empties the search's tables and files every stored profile and block afresh. */
-async function refill(search: SearchDb, stored: MigrationContext, counted: boolean): Promise<void> {
-  if (stored.dialect === 'sqlite') {
-    await sql`INSERT INTO profile_search_fts(profile_search_fts) VALUES ('delete-all')`.execute(search);
+/**
+ * Empties the search's tables and files every stored profile and block afresh; `latest` when they are
+ * as the last migration leaves them (counted, with pairs), rather than as the full-text index's made them.
+ */
+async function refill(search: SearchDb, stored: MigrationContext, latest: boolean): Promise<void> {
+  const tables = stored.dialect === 'postgres' ? [] : latest ? FTS_TABLES : FTS_TABLES.slice(0, 1);
+  for (const table of tables) {
+    await sql`INSERT INTO ${sql.table(table)}(${sql.table(table)}) VALUES ('delete-all')`.execute(search);
   }
   await search.deleteFrom('profile_search').execute();
   await search.deleteFrom('profile_search_blocks').execute();
   // Words no profile holds any more go too; between refills they only cost a lookup that finds nothing.
   await search.deleteFrom('profile_search_vocabulary').execute();
+  // Counted in memory and written once: rewriting the same counts after each page inside one
+  // transaction leaves PostgreSQL a longer chain of row versions to walk at every page.
+  const counts = latest ? new Map<string, number>() : null;
   for (let after = ''; ;) {
     const page = await stored.documentsPage(PROFILES, after, 2000);
     const last = page.at(-1);
@@ -527,18 +552,20 @@ async function refill(search: SearchDb, stored: MigrationContext, counted: boole
       search,
       stored.dialect,
       entries.filter((entry) => entry !== null),
-      counted ? new Map() : null,
+      counts,
+      false,
     );
     after = last.id;
   }
+  if (counts !== null) await countTerms(search, counts);
   const blocks = (await stored.treeLeaves(BLOCKS_ROOT)).flatMap(({ path, value }): Block[] => {
     const [, uid, profileId, ...deeper] = path;
     return uid && profileId && deeper.length === 0 && value === true ? [{ uid, profileId }] : [];
   });
   await insertBlocks(search, blocks);
   // One segment per term after a bulk fill: a search then reads each term's postings in one run.
-  if (stored.dialect === 'sqlite') {
-    await sql`INSERT INTO profile_search_fts(profile_search_fts) VALUES ('optimize')`.execute(search);
+  for (const table of tables) {
+    await sql`INSERT INTO ${sql.table(table)}(${sql.table(table)}) VALUES ('optimize')`.execute(search);
   }
 }
 
@@ -582,16 +609,17 @@ function hitOf(row: HitRow): SearchHit {
 }
 
 /**
- * Files the entries; `counts` (null before the counts' column exists) takes each one's terms on top of
- * what it already holds, and is written with them.
+ * Files the entries; `counts` (null before the counts' column and the pairs' table exist) takes each
+ * one's terms on top of what it already holds, and is written with them unless `write` is false.
  */
 async function insertEntries(
   db: SearchDb,
   dialect: DialectName,
   entries: readonly SearchEntry[],
   counts: Map<string, number> | null,
+  write = true,
 ): Promise<void> {
-  if (counts !== null && entries.length === 0) await countTerms(db, counts);
+  if (counts !== null && write && entries.length === 0) await countTerms(db, counts);
   for (let start = 0; start < entries.length; start += INSERT_CHUNK) {
     const chunk = entries.slice(start, start + INSERT_CHUNK);
     if (counts === null) {
@@ -607,8 +635,10 @@ async function insertEntries(
       for (const entry of chunk) {
         for (const term of countedTermsOf(entry)) counts.set(term, (counts.get(term) ?? 0) + 1);
       }
-      await countTerms(db, counts);
-      counts.clear();
+      if (write) {
+        await countTerms(db, counts);
+        counts.clear();
+      }
     }
     if (dialect === 'postgres') {
       // Lexemes as they are: the terms are already what the index is to hold.
@@ -629,7 +659,43 @@ async function insertEntries(
     await sql`WITH v(id, terms) AS (VALUES ${sql.join(indexed)})
       INSERT INTO profile_search_fts(rowid, terms)
       SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
+    if (counts === null) continue;
+    const paired = chunk.flatMap((entry) => {
+      const pairs = pairTermsOf(entry);
+      return pairs.length === 0 ? [] : [sql`(${entry.id}, ${pairs.join(' ')})`];
+    });
+    if (paired.length === 0) continue;
+    await sql`WITH v(id, terms) AS (VALUES ${sql.join(paired)})
+      INSERT INTO profile_search_pair_fts(rowid, terms)
+      SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
   }
+}
+
+/** For the migration that adds the pairs on SQLite: files the pairs of every profile filed so far. */
+export async function pairFiledWords(db: Kysely<unknown>): Promise<void> {
+  const search = (db as Kysely<EngineTables>).withTables<SearchTables>();
+  for (let after = ''; ;) {
+    const rows = await search
+      .selectFrom('profile_search')
+      .select(['id', ...FILED_COLUMNS])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(INSERT_CHUNK)
+      .execute();
+    const last = rows.at(-1);
+    if (last === undefined) break;
+    const paired = rows.flatMap((row) => {
+      const pairs = pairTermsOf(termSourceOf(row));
+      return pairs.length === 0 ? [] : [sql`(${row.id}, ${pairs.join(' ')})`];
+    });
+    if (paired.length > 0) {
+      await sql`WITH v(id, terms) AS (VALUES ${sql.join(paired)})
+        INSERT INTO profile_search_pair_fts(rowid, terms)
+        SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(search);
+    }
+    after = last.id;
+  }
+  await sql`INSERT INTO profile_search_pair_fts(profile_search_pair_fts) VALUES ('optimize')`.execute(search);
 }
 
 /**

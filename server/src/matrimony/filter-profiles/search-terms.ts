@@ -14,6 +14,14 @@ const QUALIFICATION_TYPE = 'q';
 const OCCUPATION_TYPE = 'o';
 const CITY = 'c';
 const VERIFIED = 'v';
+/** Two words of one profile, as one term: "fpnagpur.pune". No word holds the dot. */
+const PAIR = 'p';
+const PAIR_JOIN = '.';
+/**
+ * A search's words are looked up as pairs when each is at most this many whole words, so that no pair
+ * of them is more than this many squared terms.
+ */
+const MAX_PAIRED_WORDS = 4;
 
 /** One term, or a word start when `prefix`. */
 export interface Term {
@@ -62,6 +70,64 @@ export function termsOf(entry: TermSource): string[] {
 export function countedTermsOf(entry: TermSource): string[] {
   const terms = termsOf(entry);
   return terms.length === 0 ? [] : [GENDERS[entry.gender], ...terms];
+}
+
+/** Bytewise, as PostgreSQL's "C" collation orders text, so both make a pair's two words the same way round. */
+function bytewise(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+/** The term of two word terms of one gender, whichever way round they come. */
+function pairTermOf(first: string, second: string): string {
+  const [a, b] = bytewise(first, second) <= 0 ? [first, second] : [second, first];
+  return a.charAt(0) + PAIR + a.slice(2) + PAIR_JOIN + b.slice(2);
+}
+
+/**
+ * The pair terms of a profile: one for every two of its words. A profile holds two words exactly when
+ * it holds their pair, so words common alone but rarely found together are matched from the few
+ * profiles that hold both.
+ */
+export function pairTermsOf(entry: TermSource): string[] {
+  const words = termsOf(entry).filter(isWordTerm);
+  const pairs: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    for (let j = i + 1; j < words.length; j++) pairs.push(pairTermOf(words[i] ?? '', words[j] ?? ''));
+  }
+  return pairs;
+}
+
+/** Whether the groups are pair terms, read from the pairs' index. */
+export function isPaired(groups: TermGroups): boolean {
+  return groups.length > 0 && groups.every((group) => group.every((term) => term.text.charAt(1) === PAIR));
+}
+
+/**
+ * The groups as pairs when they are two or more words, each looked up as a few whole words: every two
+ * groups become the group of their words' pairs, which a profile holds when it holds both. Null when
+ * they are not: a filtered value, a word start left whole, or a word in two groups has no pairs.
+ */
+export function pairGroupsOf(groups: TermGroups): TermGroups | null {
+  const paired = groups.every(
+    (group) =>
+      group.length > 0 &&
+      group.length <= MAX_PAIRED_WORDS &&
+      group.every((term) => !term.prefix && isWordTerm(term.text)),
+  );
+  // A word in two groups ("pun pune") is held alone, which no pair shows.
+  const words = groups.flat().map((term) => term.text);
+  if (!paired || groups.length < 2 || new Set(words).size < words.length) return null;
+  const pairs: Term[][] = [];
+  for (let i = 0; i < groups.length; i++) {
+    for (let j = i + 1; j < groups.length; j++) {
+      const terms = new Set<string>();
+      for (const first of groups[i] ?? []) {
+        for (const second of groups[j] ?? []) terms.add(pairTermOf(first.text, second.text));
+      }
+      pairs.push([...terms].map((text) => ({ text, prefix: false })));
+    }
+  }
+  return pairs;
 }
 
 /** The term that counts the listed profiles of a gender. */

@@ -6,7 +6,7 @@ import {
   pageQuery,
 } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import { PAGE_SIZE, type SearchRequest } from '../../../src/matrimony/filter-profiles/search-request.js';
-import { termGroupsOf } from '../../../src/matrimony/filter-profiles/search-terms.js';
+import { pairGroupsOf, termGroupsOf } from '../../../src/matrimony/filter-profiles/search-terms.js';
 import { explainPlan } from '../../helpers/query-plan.js';
 import { matrimonySchema } from '../../../src/matrimony/index.js';
 import { testDatabase, type TestDatabase } from '../../helpers/test-database.js';
@@ -108,6 +108,26 @@ describe('query plans of the profile search', () => {
     }
     if (db.database.dialect === 'postgres' && fromIndex) {
       expect(text).toMatch(/Bitmap Index Scan on profile_search_terms/);
+    }
+  });
+
+  // Words found together are read from their pairs' index, as the terms are from theirs.
+  const word = (text: string) => [{ text: `fw${text}`, prefix: false }];
+  const pairs = pairGroupsOf([word('ram'), word('pune'), word('satara')]);
+  it.each<[string, PageWay]>([
+    ['indexed', { kind: 'indexed', groups: pairs ?? [] }],
+    ['capped', { kind: 'capped', groups: pairs ?? [], rows: 1000 }],
+  ])('three words from their pairs, %s, are served from the pairs index', async (_name, way) => {
+    expect(pairs).toHaveLength(3);
+    const text = await plan({ ...plain, words: ['ram', 'pune', 'satara'] }, way);
+    expect(text).not.toMatch(/SCAN profile_search(?!_pair_fts)|SCAN p USING|Seq Scan/);
+    if (db.database.dialect === 'sqlite') {
+      expect(text).toMatch(
+        /SCAN (m VIRTUAL TABLE INDEX \d+:M|profile_search_pair_fts VIRTUAL TABLE INDEX \d+:M)/,
+      );
+      expect(text).toMatch(/SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+    } else {
+      expect(text).toMatch(/Bitmap Index Scan on profile_search_pairs/);
     }
   });
 });

@@ -8,13 +8,17 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { searchRequestOf } from '../../../src/matrimony/filter-profiles/criteria.js';
 import { createProfileSearch } from '../../../src/matrimony/filter-profiles/profile-search-schema.js';
-import { ProfileSearchStore } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
+import {
+  type PageWay,
+  ProfileSearchStore,
+} from '../../../src/matrimony/filter-profiles/profile-search-store.js';
+import { isPaired } from '../../../src/matrimony/filter-profiles/search-terms.js';
 import { matrimonySchema } from '../../../src/matrimony/index.js';
 import { type Database, dropSchema, openDatabase } from '../../../src/platform/index.js';
 
 const databaseUrl = process.env['DATABASE_URL'];
 /** A database of its own for each test, as each begins from an older schema. */
-const places = [1, 2].map(() => ({
+const places = [1, 2, 3].map(() => ({
   dataDir: mkdtempSync(path.join(tmpdir(), 'varnel-upgrade-')),
   schema: databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined,
 }));
@@ -80,8 +84,11 @@ describe('the profile search on a database made before its full-text index', () 
   // The counts' migration counts what the earlier ones filed, as a fresh filing would.
   it('counts the terms of the profiles filed before the counts came', async () => {
     const open = opener(places[1] ?? { dataDir: '', schema: undefined });
-    const { '0009_profile_search_counts': counting, ...earlier } = matrimonySchema.migrations;
-    expect(counting).toBeDefined();
+    const { migrations } = matrimonySchema;
+    expect(migrations['0009_profile_search_counts']).toBeDefined();
+    const earlier = Object.fromEntries(
+      Object.entries(migrations).filter(([name]) => name < '0009_profile_search_counts'),
+    );
     const stored = await open({ '0005_profile_search': createProfileSearch });
     const row = (id: string, data: string) => ({
       collection: 'profiles',
@@ -113,6 +120,48 @@ describe('the profile search on a database made before its full-text index', () 
       expect(counted[`fs${Buffer.from('Widowed').toString('hex')}`]).toBe(3);
       await new ProfileSearchStore(after).rebuild();
       expect(await termCounts(after)).toEqual(counted);
+    } finally {
+      await after.close();
+    }
+  });
+
+  // The pairs' migration pairs the words of the profiles filed before it, as a fresh filing would.
+  it('finds words together through the pairs of the profiles filed before the pairs came', async () => {
+    const open = opener(places[2] ?? { dataDir: '', schema: undefined });
+    const { migrations } = matrimonySchema;
+    expect(migrations['0010_profile_search_pairs']).toBeDefined();
+    const earlier = Object.fromEntries(
+      Object.entries(migrations).filter(([name]) => name < '0010_profile_search_pairs'),
+    );
+    const stored = await open({ '0005_profile_search': createProfileSearch });
+    await stored.db
+      .insertInto('documents')
+      .values(
+        [
+          ['old1', bride('Radha', 'Pune', 1)],
+          ['old2', bride('Radha', 'Satara', 2)],
+          ['old3', bride('Sita', 'Pune', 3)],
+          ['old4', bride('Radha', 'Pune', 4, true)],
+        ].map(([id = '', data = '']) => ({ collection: 'profiles', id, data, version: 1, updated_at: 1 })),
+      )
+      .execute();
+    await stored.close();
+    // Filed and counted by the earlier migrations, not yet paired.
+    await (await open(earlier)).close();
+
+    const after = await open(migrations);
+    try {
+      const store = new ProfileSearchStore(after, { recentRows: 0 });
+      const ids = async (query: string) => {
+        const ways: PageWay[] = [];
+        const request = searchRequestOf({ gender: 'female', query }, null, 1_800_000_000_000);
+        const page = await store.page(request, (way) => ways.push(way));
+        expect(ways.map((way) => way.kind === 'indexed' && isPaired(way.groups))).toEqual([true]);
+        return page.hits.map((hit) => hit.id);
+      };
+      expect(await ids('radha pune')).toEqual(['old1']);
+      expect(await ids('satara radha')).toEqual(['old2']);
+      expect(await ids('sita satara')).toEqual([]);
     } finally {
       await after.close();
     }

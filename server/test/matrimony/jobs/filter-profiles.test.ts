@@ -13,7 +13,7 @@ import {
   type SearchStoreOptions,
 } from '../../../src/matrimony/filter-profiles/profile-search-store.js';
 import type { SearchRequest } from '../../../src/matrimony/filter-profiles/search-request.js';
-import { termGroupsOf } from '../../../src/matrimony/filter-profiles/search-terms.js';
+import { isPaired, termGroupsOf } from '../../../src/matrimony/filter-profiles/search-terms.js';
 import { SYSTEM } from '../../../src/platform/index.js';
 import { startTestServer, type TestServer } from '../../../src/testing/index.js';
 import { settleTriggers } from './settle.js';
@@ -422,6 +422,48 @@ describe('filterProfiles: filters and search', () => {
         ).toEqual(expected);
       }
     }
+  });
+
+  // Two or more words, each a few whole words, are read from their pairs; anything else from the terms
+  // themselves. Either way the page is the one every other way reads.
+  it.each<[string, Criteria, string[], boolean]>([
+    ['two words', { gender: 'female', query: 'radha pune' }, ['b1'], true],
+    ['three words, each in another field', { gender: 'female', query: 'gauri pune lect' }, ['b5'], true],
+    ['three common words never together', { gender: 'female', query: 'pune satara kolhapur' }, [], true],
+    ['Marathi and English words', { gender: 'male', query: 'सातारा soft' }, ['g2'], true],
+    [
+      'a word that is also the start of another',
+      { gender: 'female', query: 'pun pune' },
+      ['b1', 'b2', 'b5', 'b7'],
+      false,
+    ],
+    ['one word', { gender: 'female', query: 'pune' }, ['b1', 'b2', 'b5', 'b7'], false],
+    ['words and a filter', { gender: 'female', query: 'radha pune', cities: ['Pune'] }, ['b1'], false],
+  ])('%s: read from pairs %s', async (_name, criteria, expected, paired) => {
+    const ways: PageWay[] = [];
+    const store = new ProfileSearchStore(server.app.platform.database, { recentRows: 0 });
+    const page = await store.page(searchRequestOf(criteria, null, now), (way) => ways.push(way));
+    expect(page.hits.map((hit) => hit.id)).toEqual(expected);
+    expect(ways.map((way) => way.kind === 'indexed' && isPaired(way.groups))).toEqual([paired]);
+  });
+
+  it('finds words together through their pairs after a write moves them apart', async () => {
+    const { documents, database } = server.app.platform;
+    const store = new ProfileSearchStore(database, { recentRows: 0 });
+    const ids = async (query: string): Promise<string[]> =>
+      (await store.page(searchRequestOf({ gender: 'female', query }, null, now))).hits.map((hit) => hit.id);
+    await documents.write(SYSTEM, { kind: 'merge', path: 'profiles/b1', data: { nativePlace: 'Latur' } });
+    expect(await ids('radha satara')).toEqual([]);
+    expect(await ids('radha latur')).toEqual(['b1']);
+    await documents.write(SYSTEM, { kind: 'merge', path: 'profiles/b1', data: { isDeactivated: true } });
+    expect(await ids('radha latur')).toEqual([]);
+    await documents.write(SYSTEM, {
+      kind: 'merge',
+      path: 'profiles/b1',
+      data: { nativePlace: 'Satara', isDeactivated: false },
+    });
+    expect(await ids('radha satara')).toEqual(['b1']);
+    expect(await ids('radha latur')).toEqual([]);
   });
 
   it('gives only the summary fields, and nothing private', async () => {
