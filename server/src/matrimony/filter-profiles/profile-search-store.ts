@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { JsonObject } from '@varnel/common';
-import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { type Kysely, type QueryExecutorProvider, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import {
   type Database,
@@ -651,24 +651,31 @@ async function insertEntries(
     }
     await db.insertInto('profile_search').values(chunk.map(rowOf)).execute();
     // Deactivated profiles are never searched; their row stays so that a cursor on them still works.
-    const indexed = chunk.flatMap((entry) => {
-      const terms = termsOf(entry);
-      return terms.length === 0 ? [] : [sql`(${entry.id}, ${terms.join(' ')})`];
-    });
-    if (indexed.length === 0) continue;
-    await sql`WITH v(id, terms) AS (VALUES ${sql.join(indexed)})
-      INSERT INTO profile_search_fts(rowid, terms)
-      SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
-    if (counts === null) continue;
-    const paired = chunk.flatMap((entry) => {
-      const pairs = pairTermsOf(entry);
-      return pairs.length === 0 ? [] : [sql`(${entry.id}, ${pairs.join(' ')})`];
-    });
-    if (paired.length === 0) continue;
-    await sql`WITH v(id, terms) AS (VALUES ${sql.join(paired)})
-      INSERT INTO profile_search_pair_fts(rowid, terms)
-      SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
+    await fileTerms(
+      db,
+      'profile_search_fts',
+      chunk.map((entry) => [entry.id, termsOf(entry)]),
+    );
+    if (counts !== null)
+      await fileTerms(
+        db,
+        'profile_search_pair_fts',
+        chunk.map((entry) => [entry.id, pairTermsOf(entry)]),
+      );
   }
+}
+
+/** Files each filed profile's terms in a full-text table of SQLite's, under the profile's row. */
+async function fileTerms(
+  db: QueryExecutorProvider,
+  table: 'profile_search_fts' | 'profile_search_pair_fts',
+  terms: readonly (readonly [string, readonly string[]])[],
+): Promise<void> {
+  const rows = terms.flatMap(([id, of]) => (of.length === 0 ? [] : [sql`(${id}, ${of.join(' ')})`]));
+  if (rows.length === 0) return;
+  await sql`WITH v(id, terms) AS (VALUES ${sql.join(rows)})
+    INSERT INTO ${sql.table(table)}(rowid, terms)
+    SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
 }
 
 /** For the migration that adds the pairs on SQLite: files the pairs of every profile filed so far. */
@@ -684,15 +691,11 @@ export async function pairFiledWords(db: Kysely<unknown>): Promise<void> {
       .execute();
     const last = rows.at(-1);
     if (last === undefined) break;
-    const paired = rows.flatMap((row) => {
-      const pairs = pairTermsOf(termSourceOf(row));
-      return pairs.length === 0 ? [] : [sql`(${row.id}, ${pairs.join(' ')})`];
-    });
-    if (paired.length > 0) {
-      await sql`WITH v(id, terms) AS (VALUES ${sql.join(paired)})
-        INSERT INTO profile_search_pair_fts(rowid, terms)
-        SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(search);
-    }
+    await fileTerms(
+      search,
+      'profile_search_pair_fts',
+      rows.map((row) => [row.id, pairTermsOf(termSourceOf(row))]),
+    );
     after = last.id;
   }
   await sql`INSERT INTO profile_search_pair_fts(profile_search_pair_fts) VALUES ('optimize')`.execute(search);
