@@ -7,25 +7,36 @@ import { fillListingPage, hasCardsPlace } from './listing-page.js';
 
 /** How long a visitors' opening search is reused for the pages that carry it. */
 const KEEP_MS = 5_000;
+/**
+ * How long a page waits for that search: past it the page goes as built and the app asks itself (the
+ * search goes on and serves the next pages).
+ */
+export const PAGE_WAIT_MS = 300;
 
 /**
  * The page for a listing's address opened by a visitor: the built page with the first cards and the
  * search's answer in it. Null for any other address, for a browser that may be signed in (whose listing
- * can differ: blocks, hidden profiles), or when the search fails, so the page goes as built.
+ * can differ: blocks, hidden profiles), or when the search fails or is slow, so the page goes as built.
  */
 export function listingPages(
   platform: Pick<Platform, 'functions' | 'now' | 'auth' | 'log'>,
   publicUrl: string,
+  waitMs = PAGE_WAIT_MS,
 ): (request: FastifyRequest, page: string) => Promise<string | null> {
   const listings = new FirstListings(platform, KEEP_MS);
   return async (request, page) => {
     const gender = listingGender(request.url.split('?')[0] ?? '');
     if (gender === null || platform.auth.mayHoldSession(request) || !hasCardsPlace(page)) return null;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), waitMs)));
     try {
-      return fillListingPage(page, await listings.of(gender), publicUrl);
+      const listing = await Promise.race([listings.of(gender), late]);
+      return listing === null ? null : fillListingPage(page, listing, publicUrl);
     } catch (error) {
       platform.log.warn({ err: error }, 'the first listing could not be put in the page');
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   };
 }
