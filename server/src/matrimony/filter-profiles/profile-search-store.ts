@@ -509,22 +509,34 @@ export function rebuildProfileSearch(db: Kysely<unknown>, stored: MigrationConte
 export async function countFiledTerms(db: Kysely<unknown>): Promise<void> {
   const search = (db as Kysely<EngineTables>).withTables<SearchTables>();
   const counts = new Map<string, number>();
+  await forEachFiledPage(search, 5000, (rows) => {
+    for (const row of rows) {
+      for (const term of countedTermsOf(termSourceOf(row))) counts.set(term, (counts.get(term) ?? 0) + 1);
+    }
+    return Promise.resolve();
+  });
+  await countTerms(search, counts);
+}
+
+/** The filed profiles' stored words, a page of `size` at a time in id order, for the migrations. */
+async function forEachFiledPage(
+  search: SearchDb,
+  size: number,
+  visit: (rows: readonly (FiledRow & { id: string })[]) => Promise<void>,
+): Promise<void> {
   for (let after = ''; ;) {
     const rows = await search
       .selectFrom('profile_search')
       .select(['id', ...FILED_COLUMNS])
       .where('id', '>', after)
       .orderBy('id')
-      .limit(5000)
+      .limit(size)
       .execute();
     const last = rows.at(-1);
-    if (last === undefined) break;
-    for (const row of rows) {
-      for (const term of countedTermsOf(termSourceOf(row))) counts.set(term, (counts.get(term) ?? 0) + 1);
-    }
+    if (last === undefined) return;
+    await visit(rows);
     after = last.id;
   }
-  await countTerms(search, counts);
 }
 
 /**
@@ -681,23 +693,13 @@ async function fileTerms(
 /** For the migration that adds the pairs on SQLite: files the pairs of every profile filed so far. */
 export async function pairFiledWords(db: Kysely<unknown>): Promise<void> {
   const search = (db as Kysely<EngineTables>).withTables<SearchTables>();
-  for (let after = ''; ;) {
-    const rows = await search
-      .selectFrom('profile_search')
-      .select(['id', ...FILED_COLUMNS])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(INSERT_CHUNK)
-      .execute();
-    const last = rows.at(-1);
-    if (last === undefined) break;
-    await fileTerms(
+  await forEachFiledPage(search, INSERT_CHUNK, (rows) =>
+    fileTerms(
       search,
       'profile_search_pair_fts',
       rows.map((row) => [row.id, pairTermsOf(termSourceOf(row))]),
-    );
-    after = last.id;
-  }
+    ),
+  );
   await sql`INSERT INTO profile_search_pair_fts(profile_search_pair_fts) VALUES ('optimize')`.execute(search);
 }
 
