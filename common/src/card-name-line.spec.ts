@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { nameLine, pictureOf, titleCase } from './card-name-line.js';
+import { nameLine, titleCase } from './card-name-line.js';
 
 describe('the name line', () => {
   it.each<[string, string | undefined, number | undefined, string]>([
@@ -15,16 +15,5 @@ describe('the name line', () => {
 
   it('keeps letters outside the Latin alphabet', () => {
     expect(titleCase('रवि kumar')).toBe('रवि Kumar');
-  });
-});
-
-describe('the picture', () => {
-  it.each<[{ thumbImageURL?: string; imageURL?: string }, string | null]>([
-    [{ thumbImageURL: 'thumb.jpg', imageURL: 'photo.jpg' }, 'thumb.jpg'],
-    [{ imageURL: 'photo.jpg' }, 'photo.jpg'],
-    [{ thumbImageURL: '', imageURL: 'photo.jpg' }, 'photo.jpg'],
-    [{}, null],
-  ])('of %j is %s', (profile, url) => {
-    expect(pictureOf(profile)).toBe(url);
   });
 });

@@ -6,15 +6,6 @@ export function titleCase(text: string): string {
 }
 
 /** "First name, age"; a record without an age shows the comma alone. */
-export function nameLine(firstName: string | undefined, age: number | undefined): string {
+export function nameLine(firstName: string | null | undefined, age: number | null | undefined): string {
   return `${titleCase(firstName ?? '')}, ${typeof age === 'number' ? String(age) : ''}`.trimEnd();
-}
-
-/** The thumbnail where there is one, else the photo itself. */
-export function pictureOf(profile: {
-  readonly thumbImageURL?: string;
-  readonly imageURL?: string;
-}): string | null {
-  for (const url of [profile.thumbImageURL, profile.imageURL]) if (url) return url;
-  return null;
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { cardPictureEndpoints, cardPictureSource, cardPictureSrcset } from './card-picture.js';
+import {
+  type CardPhotos,
+  cardPictureEndpoints,
+  cardPictureSource,
+  cardPictureSrcset,
+  pictureOf,
+} from './card-picture.js';
 
 const endpoints = cardPictureEndpoints('https://app.example/api/transform');
 const photo = 'https://app.example/api/files/profiles/17.jpg?token=t0k';
@@ -35,12 +41,17 @@ describe("the card's picture ladder", () => {
     expect(cardPictureSrcset(source, endpoints)).toBeNull();
   });
 
-  it.each<[{ thumbImageURL?: string; imageURL?: string }, string | null]>([
-    [{ thumbImageURL: 'thumb.jpg', imageURL: 'photo.jpg' }, 'photo.jpg'],
-    [{ thumbImageURL: 'thumb.jpg' }, 'thumb.jpg'],
-    [{ thumbImageURL: 'thumb.jpg', imageURL: '' }, 'thumb.jpg'],
-    [{}, null],
-  ])('is made from %j: %s', (profile, source) => {
+  // The ladder is made from the full photo first; the card's own picture is the thumbnail first.
+  it.each<[CardPhotos, string | null, string | null]>([
+    [{ thumbImageURL: 'thumb.jpg', imageURL: 'photo.jpg' }, 'photo.jpg', 'thumb.jpg'],
+    [{ thumbImageURL: 'thumb.jpg' }, 'thumb.jpg', 'thumb.jpg'],
+    [{ imageURL: 'photo.jpg' }, 'photo.jpg', 'photo.jpg'],
+    [{ thumbImageURL: 'thumb.jpg', imageURL: '' }, 'thumb.jpg', 'thumb.jpg'],
+    [{ thumbImageURL: '', imageURL: 'photo.jpg' }, 'photo.jpg', 'photo.jpg'],
+    [{ thumbImageURL: null, imageURL: 'photo.jpg' }, 'photo.jpg', 'photo.jpg'],
+    [{}, null, null],
+  ])('of %j: the ladder from %s, the card’s picture %s', (profile, source, picture) => {
     expect(cardPictureSource(profile)).toBe(source);
+    expect(pictureOf(profile)).toBe(picture);
   });
 });

@@ -48,13 +48,23 @@ export function cardPictureSrcset(
   ).join(', ');
 }
 
+/** A profile's photos as records and search answers hold them (absent or null where there is none). */
+export interface CardPhotos {
+  readonly thumbImageURL?: string | null;
+  readonly imageURL?: string | null;
+}
+
+const firstAddress = (...urls: (string | null | undefined)[]): string | null =>
+  urls.find((url) => url) ?? null;
+
 /** Which photo the ladder is made from: the full photo where there is one, else the thumbnail. */
-export function cardPictureSource(profile: {
-  readonly thumbImageURL?: string;
-  readonly imageURL?: string;
-}): string | null {
-  for (const url of [profile.imageURL, profile.thumbImageURL]) if (url) return url;
-  return null;
+export function cardPictureSource(profile: CardPhotos): string | null {
+  return firstAddress(profile.imageURL, profile.thumbImageURL);
+}
+
+/** The card's own picture, for a browser without `srcset`: the thumbnail where there is one, else the photo. */
+export function pictureOf(profile: CardPhotos): string | null {
+  return firstAddress(profile.thumbImageURL, profile.imageURL);
 }
 
 /** The cards a phone shows before any scrolling, two columns of three: their pictures come first. */

@@ -29,29 +29,21 @@ export function fillListingPage(page: string, listing: FirstListing, publicUrl: 
   const endpoints = cardPictureEndpoints(`${new URL(publicUrl).origin}/api/transform`);
   const cards = listing.answer.results
     .slice(0, FIRST_SCREEN_CARDS)
-    .map((profile) => cardHtml(profile, cardPictureSrcset(cardPictureSource(photosOf(profile)), endpoints)))
+    .map((profile) => cardHtml(profile, cardPictureSrcset(cardPictureSource(profile), endpoints)))
     .join('');
   const data = `<script type="application/json" id="${FIRST_LISTING_ELEMENT}">${scriptJson(listing)}</script>`;
   return page.replace(CARDS, () => cards).replace('</head>', () => `${data}</head>`);
 }
 
 function cardHtml(profile: ProfileSummary, srcset: string | null): string {
-  const source = pictureOf(photosOf(profile));
+  const source = pictureOf(profile);
   // Only our own stored photos: any other address waits for the app, which shows it as it always has.
   const picture =
     srcset === null || source === null
       ? ''
       : `<img alt="" fetchpriority="high" sizes="${CARD_SIZES}" srcset="${attribute(srcset)}" src="${attribute(source)}">`;
-  const name = nameLine(profile.firstName ?? undefined, profile.age ?? undefined);
+  const name = nameLine(profile.firstName, profile.age);
   return `<div class="card"><div class="picture">${picture}</div><div class="name">${text(name)}</div></div>`;
-}
-
-/** The summary's photos as the app's cards read them, where none is undefined. */
-function photosOf(profile: ProfileSummary): { thumbImageURL?: string; imageURL?: string } {
-  return {
-    ...(profile.thumbImageURL === null ? {} : { thumbImageURL: profile.thumbImageURL }),
-    ...(profile.imageURL === null ? {} : { imageURL: profile.imageURL }),
-  };
 }
 
 /** JSON that cannot end its script element early, whatever the profiles hold. */
