@@ -50,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onConstructorPoisoning: 'error',
   });
   useJsonErrors(app);
+  const page = readIndexHtml(config.clientDir);
   // An HTTP/1.1 connection stays open unless it is said otherwise: Node's `Connection` and `Keep-Alive`
   // lines (50 bytes) are left off every answer, and the connection is kept all the same. A `Connection`
   // header an answer sets itself (closing on shutdown) is still sent.
@@ -58,7 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     done(null, payload);
   });
   useSecurityHeaders(app, {
-    contentSecurityPolicy: contentSecurityPolicy(config.publicUrl, readIndexHtml(config.clientDir)),
+    contentSecurityPolicy: contentSecurityPolicy(config.publicUrl, page),
     strictTransportSecurity: config.production,
   });
 
@@ -70,7 +71,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await platform.serve(app);
 
-  await registerClient(app, config.clientDir, listingPages(platform, config.publicUrl));
+  await registerClient(
+    app,
+    config.clientDir,
+    page,
+    page === undefined ? undefined : listingPages(platform, config.publicUrl, page),
+  );
   await platform.start();
   // A fresh local database gets the admin-kept nodes, as `npm run admin -- seed` would give them.
   if (config.seedDemo && (await treeIsEmpty(platform))) await seedAdminNodes(platform);
@@ -83,7 +89,7 @@ function readIndexHtml(clientDir: string): string | undefined {
 }
 
 /** The page for an app route made for its request, or null to send the page as built. */
-type PageFiller = (request: FastifyRequest, page: string) => Promise<string | null>;
+type PageFiller = (request: FastifyRequest) => Promise<string | null>;
 
 /** The build's hashed names: esbuild's (`main-ABCD1234.js`) or its chunk optimiser's (`chunk-aB_c-12x.js`). */
 const HASHED_NAME = String.raw`(?:main|polyfills|styles|chunk)-[\w-]{8}\.(?:js|css)`;
@@ -94,8 +100,12 @@ const HASHED_FILE = new RegExp(String.raw`(?:^|[\\/])${HASHED_NAME}(\.br|\.gz)?$
  * Serves the built app. Paths that look like files (with an extension) must exist; every other GET is an
  * app route and gets index.html, so deep links work on reload.
  */
-async function registerClient(app: FastifyInstance, clientDir: string, fillPage: PageFiller): Promise<void> {
-  const page = readIndexHtml(clientDir);
+async function registerClient(
+  app: FastifyInstance,
+  clientDir: string,
+  page: string | undefined,
+  fillPage: PageFiller | undefined,
+): Promise<void> {
   if (page !== undefined) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -136,7 +146,7 @@ async function registerClient(app: FastifyInstance, clientDir: string, fillPage:
     const isApi = pathname.startsWith('/api/');
     if (isAppRoute && !isApi && page !== undefined) {
       reply.header('cache-control', 'no-cache');
-      const filled = request.method === 'GET' ? await fillPage(request, page) : null;
+      const filled = request.method === 'GET' && fillPage ? await fillPage(request) : null;
       if (filled === null) return reply.sendFile('index.html');
       // Made for a visitor: a browser holding a session gets another page at this address.
       return reply.header('vary', 'Cookie').type('text/html; charset=utf-8').send(filled);

@@ -23,26 +23,26 @@ function world() {
         ),
     },
   } as unknown as Pick<Platform, 'functions' | 'now' | 'auth' | 'log'>;
-  return { pages: listingPages(platform, 'https://app.example', 20), calls, warnings };
+  return { pages: listingPages(platform, 'https://app.example', PAGE, 20), calls, warnings };
 }
 
 describe("a visitor's listing page while its search is slow or fails", () => {
   it('goes as built rather than wait, and the search that went on serves the next page', async () => {
     const { pages, calls } = world();
-    expect(await pages(visitor, PAGE)).toBeNull();
+    expect(await pages(visitor)).toBeNull();
     calls[0]?.settle(ANSWER);
-    const next = await pages(visitor, PAGE);
+    const next = await pages(visitor);
     expect(next).toContain('"id":"p1"');
     expect(calls).toHaveLength(1);
   });
 
   it('goes as built when the search fails, says so in the log, and asks again for the next page', async () => {
     const { pages, calls, warnings } = world();
-    const first = pages(visitor, PAGE);
+    const first = pages(visitor);
     calls[0]?.settle(undefined, new Error('database unavailable'));
     expect(await first).toBeNull();
     expect(warnings).toHaveLength(1);
-    const second = pages(visitor, PAGE);
+    const second = pages(visitor);
     expect(calls).toHaveLength(2);
     calls[1]?.settle(ANSWER);
     expect(await second).toContain('"id":"p1"');

@@ -14,19 +14,22 @@ const KEEP_MS = 5_000;
 export const PAGE_WAIT_MS = 300;
 
 /**
- * The page for a listing's address opened by a visitor: the built page with the first cards and the
+ * The page for a listing's address opened by a visitor: the built `page` with the first cards and the
  * search's answer in it. Null for any other address, for a browser that may be signed in (whose listing
  * can differ: blocks, hidden profiles), or when the search fails or is slow, so the page goes as built.
  */
 export function listingPages(
   platform: Pick<Platform, 'functions' | 'now' | 'auth' | 'log'>,
   publicUrl: string,
+  page: string,
   waitMs = PAGE_WAIT_MS,
-): (request: FastifyRequest, page: string) => Promise<string | null> {
+): (request: FastifyRequest) => Promise<string | null> {
   const listings = new FirstListings(platform, KEEP_MS);
-  return async (request, page) => {
+  // A build without the outline's place for the cards goes as built, without a search.
+  const fillable = hasCardsPlace(page);
+  return async (request) => {
     const gender = listingGender(request.url.split('?')[0] ?? '');
-    if (gender === null || platform.auth.mayHoldSession(request) || !hasCardsPlace(page)) return null;
+    if (!fillable || gender === null || platform.auth.mayHoldSession(request)) return null;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), waitMs)));
     try {
