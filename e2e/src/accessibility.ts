@@ -15,6 +15,28 @@ export interface Violation {
 }
 
 /**
+ * Hides or shows again the controls' ripples. A driven tap's feedback can outlive it (its press and
+ * release come in the same instant, and the ripples then stay drawn over the button); a finger's is gone
+ * when the screen is read. The ripples live in the controls' shadow roots.
+ */
+async function showTapFeedback(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((show) => {
+    const ripples = (root: ParentNode): HTMLElement[] =>
+      Array.from(root.querySelectorAll<HTMLElement>('*')).flatMap((element) => [
+        ...(element.localName === 'ion-ripple-effect' ? [element] : []),
+        ...(element.shadowRoot ? ripples(element.shadowRoot) : []),
+      ]);
+    for (const ripple of ripples(document)) {
+      if (show) ripple.style.removeProperty('display');
+      else ripple.style.setProperty('display', 'none');
+    }
+    if (!show)
+      for (const pressed of Array.from(document.querySelectorAll('.ion-activated')))
+        pressed.classList.remove('ion-activated');
+  }, shown);
+}
+
+/**
  * Runs axe-core in the page on the element `selector` names (the screen shown, or a sheet) against the
  * WCAG 2 A and AA rules, and answers what it found broken.
  */
@@ -38,19 +60,11 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
       ]);
     }
   });
-  // A driven tap's feedback can outlive it (its press and release come in the same instant, and the
-  // ripples then stay drawn over the button); a finger's is gone when the screen is read.
-  await page.evaluate(() => {
-    for (const ripple of Array.from(document.querySelectorAll('ion-ripple-effect')))
-      for (const wave of Array.from(ripple.shadowRoot?.querySelectorAll('.ripple-effect') ?? []))
-        wave.remove();
-    for (const pressed of Array.from(document.querySelectorAll('.ion-activated')))
-      pressed.classList.remove('ion-activated');
-  });
+  await showTapFeedback(page, false);
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated by the test driver, not added as an inline script, which the app's security policy refuses.
   if (!loaded) await page.evaluate(axeSource);
-  return page.evaluate(async (scope) => {
+  const violations = await page.evaluate(async (scope) => {
     const axe = (
       window as unknown as {
         axe: {
@@ -75,6 +89,8 @@ export async function accessibilityViolations(page: Page, selector: string): Pro
       summary: violation.nodes[0]?.failureSummary,
     }));
   }, selector);
+  await showTapFeedback(page, true);
+  return violations;
 }
 
 /**
