@@ -11,6 +11,8 @@ import { type AppSchema, migrate } from './migrations.js';
 import { SqliteReadWorkers } from './read-workers.js';
 import { checkSchemaName, withSchemaChangeLock } from './schema-lock.js';
 import { SqliteWriteDialect } from './sqlite-write-dialect.js';
+import { SqliteWriter } from './sqlite-writer.js';
+import { WalCheckpoints } from './wal-checkpoints.js';
 import type { Tables } from './schema.js';
 
 export interface Database {
@@ -38,12 +40,18 @@ export interface Database {
    */
   commitsElsewhere(): number;
   /**
-   * A transaction whose commit does not wait for the disk: for records whose loss in a power cut only
-   * repeats work (the trigger queue's claims and finished jobs). A later ordinary commit makes it
-   * durable too; it is never half applied.
+   * A transaction that settles once its commit is on the disk. `committed` hears of the commit as soon
+   * as it is made, before that: readers may be told while the disk catches up. A `light` one does not
+   * wait for the disk: for records whose loss in a power cut only repeats work (the trigger queue's
+   * claims and finished jobs); a later ordinary commit makes it durable too, and it is never half applied.
    */
-  lightTransaction<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
+  transaction<T>(work: (trx: Transaction<Tables>) => Promise<T>, options?: CommitOptions<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface CommitOptions<T> {
+  readonly light?: boolean;
+  readonly committed?: (result: T) => void;
 }
 
 export interface DatabaseOptions {
@@ -115,11 +123,15 @@ async function openPostgres(
     // The pool's connections already run each read away from the event loop.
     readAside: async (query) => (await db.executeQuery(query.compile())).rows,
     commitsElsewhere: () => 0,
-    lightTransaction: (work) =>
-      db.transaction().execute(async (trx) => {
-        await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+    async transaction(work, options) {
+      // PostgreSQL shows a commit to others only once it is on the disk (unless light).
+      const result = await db.transaction().execute(async (trx) => {
+        if (options?.light === true) await sql`SET LOCAL synchronous_commit = off`.execute(trx);
         return work(trx);
-      }),
+      });
+      options?.committed?.(result);
+      return result;
+    },
     close: () => db.destroy(),
   };
 }
@@ -129,15 +141,27 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
   const filename = path.join(dataDir, SQLITE_FILE);
   const file = new SQLite(filename);
   file.pragma('journal_mode = WAL');
-  // FULL makes each commit durable before it is acknowledged, power loss included.
-  file.pragma('synchronous = FULL');
+  // Commits only write the log; the writer makes them durable off the event loop before any writer is
+  // answered (see SqliteWriter), so the loop never stops for the disk and one flush serves many commits.
+  file.pragma('synchronous = NORMAL');
+  // Checkpoints run in a thread of their own (WalCheckpoints); the writer's own only if the log grows
+  // past about 40 MB all the same.
+  file.pragma('wal_autocheckpoint = 10000');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
+  const writer = new SqliteWriter(file);
+  // A failed checkpoint leaves the log to the writer's own.
+  const checkpoints = new WalCheckpoints(
+    filename,
+    () => writer.writes,
+    () => undefined,
+  );
   const db = new Kysely<Tables>({
-    dialect: new SqliteWriteDialect({ database: file }),
+    dialect: new SqliteWriteDialect(writer),
     log: kyselyLog(onQuery),
   });
   await migrate(db, 'sqlite', app);
+  checkpoints.start();
   let reader: SQLite.Database | undefined;
   const workers = new SqliteReadWorkers(filename, READ_WORKERS);
   const statements = new Map<string, SQLite.Statement>();
@@ -170,19 +194,21 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
       reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
       return reader.pragma('data_version', { simple: true }) as number;
     },
-    lightTransaction: (work) =>
-      // The setting belongs to the connection: held for the whole transaction, then set back.
-      db.connection().execute(async (connection) => {
-        await sql`PRAGMA synchronous = NORMAL`.execute(connection);
-        try {
-          return await connection.transaction().execute(work);
-        } finally {
-          await sql`PRAGMA synchronous = FULL`.execute(connection);
-        }
+    transaction: (work, options) =>
+      db.transaction().execute(async (trx) => {
+        const result = await work(trx);
+        const committed = options?.committed;
+        writer.wish({
+          light: options?.light === true,
+          ...(committed ? { committed: () => committed(result) } : {}),
+        });
+        return result;
       }),
     async close() {
       await workers.close();
       reader?.close();
+      await checkpoints.close();
+      await writer.close();
       await db.destroy();
     },
   };

@@ -210,15 +210,17 @@ export class DocumentStore {
    */
   async remove(path: string): Promise<void> {
     const { collection, id } = parseDocumentPath(path);
-    const change = await this.database.db.transaction().execute(async (trx) => {
-      const before = await this.rows.read(trx, collection, id, true);
-      if (before === null) return null;
-      await this.rows.delete(trx, collection, id);
-      const committed: DocumentChange = { collection, id, before, after: null };
-      for (const hook of this.hooks) await hook(trx, committed);
-      return committed;
-    });
-    if (change !== null) this.emit([change]);
+    await this.database.transaction(
+      async (trx) => {
+        const before = await this.rows.read(trx, collection, id, true);
+        if (before === null) return null;
+        await this.rows.delete(trx, collection, id);
+        const committed: DocumentChange = { collection, id, before, after: null };
+        for (const hook of this.hooks) await hook(trx, committed);
+        return committed;
+      },
+      { committed: (change) => change !== null && this.emit([change]) },
+    );
   }
 
   private async apply(
@@ -235,13 +237,16 @@ export class DocumentStore {
     // the transaction then checks that nobody changed the document meanwhile, or the write starts over.
     for (let attempt = 1; ; attempt++) {
       const now = this.now();
-      // Outside the writer: the transaction below checks the version again under its lock.
-      const current = await this.rows.readCommitted(this.database, target.collection, target.id);
+      // Outside the writer: the transaction below checks the version again under its lock. An added
+      // document has a fresh id, so there is nothing to read: its insert fails should the id be taken.
+      const adding = kind === 'add';
+      const current = adding
+        ? null
+        : await this.rows.readCommitted(this.database, target.collection, target.id);
       const before = current?.data ?? null;
       if (kind === 'update' && before === null) {
         throw new PlatformError('not-found', `No document at ${target.collection}/${target.id}`);
       }
-      if (kind === 'add' && before !== null) throw new PlatformError('already-exists', 'Id collision');
       const fields = data(before);
       if (fields === null) return target.id;
       let patch = resolveSentinels(fields, now) as JsonObject;
@@ -267,28 +272,35 @@ export class DocumentStore {
         }
       }
       try {
-        const change = await this.transaction(companion?.redoable === true, async (trx) => {
-          const locked = await this.rows.readVersioned(trx, target.collection, target.id, true);
-          if ((locked?.version ?? 0) !== (current?.version ?? 0)) throw new StaleRead();
-          if (locked === null) await this.rows.insert(trx, target.collection, target.id, after, now);
-          else await this.rows.replace(trx, target.collection, target.id, after, now);
-          const committed: DocumentChange = { collection: target.collection, id: target.id, before, after };
-          for (const hook of this.hooks) await hook(trx, committed);
-          await companion?.run(trx);
-          return committed;
-        });
-        this.emit([change]);
+        // Readers hear of the change once it commits; the writer's answer waits until it is on the disk.
+        await this.database.transaction(
+          async (trx) => {
+            const locked = adding
+              ? null
+              : await this.rows.readVersioned(trx, target.collection, target.id, true);
+            if ((locked?.version ?? 0) !== (current?.version ?? 0)) throw new StaleRead();
+            if (locked === null) await this.rows.insert(trx, target.collection, target.id, after, now);
+            else await this.rows.replace(trx, target.collection, target.id, after, now);
+            const committed: DocumentChange = {
+              collection: target.collection,
+              id: target.id,
+              before,
+              after,
+            };
+            for (const hook of this.hooks) await hook(trx, committed);
+            await companion?.run(trx);
+            return committed;
+          },
+          { light: companion?.redoable === true, committed: (change) => this.emit([change]) },
+        );
         return target.id;
       } catch (error) {
+        if (adding && isUniqueViolation(error)) throw new PlatformError('already-exists', 'Id collision');
         // Another writer got there first (or created the same document): read again and redo the write.
         if (attempt < MAX_ATTEMPTS && (error instanceof StaleRead || isUniqueViolation(error))) continue;
         throw error;
       }
     }
-  }
-
-  private transaction<T>(light: boolean, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
-    return light ? this.database.lightTransaction(work) : this.database.db.transaction().execute(work);
   }
 
   private emit(changes: readonly DocumentChange[]): void {

@@ -101,6 +101,13 @@ export class LiveConnection {
   private readonly reads = new Map<number, OpenRead>();
   private heldBytes = 0;
   private closed = false;
+  /**
+   * Writes of this channel not yet answered: a write is told to live readers once it commits, but to its
+   * writer only once it is on the disk, and the writer hears the answer first. Values for this channel
+   * wait meanwhile, the latest of each read kept.
+   */
+  private unanswered = 0;
+  private readonly waiting = new Map<number, () => void>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -224,7 +231,13 @@ export class LiveConnection {
         await this.answer(frame.rid, () => this.read(frame.sub));
         return;
       case 'write':
-        await this.answer(frame.rid, () => this.write(frame.write));
+        this.unanswered++;
+        try {
+          await this.answer(frame.rid, () => this.write(frame.write));
+        } finally {
+          this.unanswered--;
+          if (this.unanswered === 0) this.sendWaiting();
+        }
         return;
     }
   }
@@ -368,6 +381,11 @@ export class LiveConnection {
   /** A value for one read: within the result cap, and within what the channel may hold. */
   private deliver(sid: number, read: OpenRead, frame: string | Buffer, framed?: Buffer): void {
     if (this.reads.get(sid) !== read || this.closed) return;
+    if (this.unanswered > 0) {
+      this.waiting.delete(sid);
+      this.waiting.set(sid, () => this.deliver(sid, read, frame, framed));
+      return;
+    }
     // Past expiry nothing is sent; a fresh token re-reads every value.
     if (this.isExpired()) return;
     const { maxResultBytes, maxChannelBytes } = this.deps.limits;
@@ -443,6 +461,12 @@ export class LiveConnection {
     return { id: await this.deps.documents.write(this.current, write) };
   }
 
+  private sendWaiting(): void {
+    const due = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const deliver of due) deliver();
+  }
+
   private async answer(rid: number, work: () => Promise<{ value?: SubscriptionValue; id?: string }>) {
     let text: string;
     try {
@@ -474,5 +498,6 @@ export class LiveConnection {
     if (this.current !== null) this.deps.accountChanged?.(this, undefined);
     if (this.reauthTimer !== undefined) clearTimeout(this.reauthTimer);
     for (const sid of [...this.reads.keys()]) this.unsubscribe(sid);
+    this.waiting.clear();
   }
 }

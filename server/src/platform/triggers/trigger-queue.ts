@@ -8,6 +8,9 @@ import type { DocumentChange } from '../documents/document-change.js';
 import type { WriteCompanion } from '../documents/document-store.js';
 import { collectionPattern } from '../documents/paths.js';
 
+/** Claims and finishes are redone from the jobs' own rows after a power cut. */
+const LIGHT = { light: true } as const;
+
 /** The job a handler runs, for work that must happen once (see `endsWith`). */
 export interface TriggerJob {
   /**
@@ -295,7 +298,7 @@ export class TriggerQueue {
   private async claimNext(finished: readonly number[]): Promise<{ jobs?: DueJob[]; claim: Claim }> {
     const now = this.now();
     const claim: Claim = { lease: now + LEASE_MS, claimedAt: now, held: new Set() };
-    const rows = await this.database.lightTransaction(async (trx) => {
+    const rows = await this.database.transaction(async (trx) => {
       if (finished.length > 0) await trx.deleteFrom('trigger_jobs').where('id', 'in', finished).execute();
       return trx
         .updateTable('trigger_jobs')
@@ -306,7 +309,7 @@ export class TriggerQueue {
         .where('run_at', '<=', now)
         .returning(['id', 'trigger', 'payload', 'attempts'])
         .execute();
-    });
+    }, LIGHT);
     if (rows.length === 0) return { claim };
     const jobs = rows
       .map((row) => ({
@@ -336,7 +339,7 @@ export class TriggerQueue {
     const lease = now + LEASE_MS;
     // Jobs that finish meanwhile stay for the next removal.
     const done = finished.splice(0);
-    const kept = await this.database.lightTransaction(async (trx) => {
+    const kept = await this.database.transaction(async (trx) => {
       if (done.length > 0) await trx.deleteFrom('trigger_jobs').where('id', 'in', done).execute();
       if (claim.held.size === 0) return [];
       return trx
@@ -346,7 +349,7 @@ export class TriggerQueue {
         .where('run_at', '=', claim.lease)
         .returning('id')
         .execute();
-    });
+    }, LIGHT);
     // A job missing here was claimed by another process after the lease ran out: it is that one's now.
     const still = new Set(kept.map((row) => Number(row.id)));
     for (const id of claim.held) if (!still.has(id)) claim.held.delete(id);
@@ -356,7 +359,7 @@ export class TriggerQueue {
 
   /** A stopping queue removes its finished jobs and gives back those it did not get to. */
   private async release(claim: Claim, finished: readonly number[]): Promise<void> {
-    await this.database.lightTransaction(async (trx) => {
+    await this.database.transaction(async (trx) => {
       if (finished.length > 0) await trx.deleteFrom('trigger_jobs').where('id', 'in', finished).execute();
       if (claim.held.size > 0)
         await trx
@@ -365,7 +368,7 @@ export class TriggerQueue {
           .where('id', 'in', [...claim.held])
           .where('run_at', '=', claim.lease)
           .execute();
-    });
+    }, LIGHT);
   }
 
   private triggerNamed(name: string): Registered | undefined {
