@@ -351,6 +351,33 @@ describe('document store', () => {
       ]);
     });
 
+    it('keeps array-contains results through writes that leave lists alone, reorder or change them', async () => {
+      const holding = async (field: string, value: string): Promise<string[]> =>
+        (await store.query(SYSTEM, { collection: 'things', where: [{ field, op: 'array-contains', value }] }))
+          .map((doc) => doc.id)
+          .sort();
+      const path = 'things/lists1';
+      await store.write(SYSTEM, {
+        kind: 'set',
+        path,
+        data: { tags: ['lt-a', 'lt-b'], nested: { roles: ['lt-x'] }, n: 1 },
+      });
+      const steps: [JsonObject, Record<string, string[]>][] = [
+        [{ n: 2 }, { 'tags lt-a': ['lists1'], 'nested.roles lt-x': ['lists1'] }],
+        [{ tags: ['lt-b', 'lt-a', 'lt-b'] }, { 'tags lt-a': ['lists1'], 'tags lt-b': ['lists1'] }],
+        [{ nested: { roles: ['lt-y'] } }, { 'nested.roles lt-x': [], 'nested.roles lt-y': ['lists1'] }],
+        [{ tags: ['lt-b'] }, { 'tags lt-a': [], 'tags lt-b': ['lists1'], 'nested.roles lt-y': ['lists1'] }],
+        [{ tags: DELETE_FIELD }, { 'tags lt-b': [], 'nested.roles lt-y': ['lists1'] }],
+      ];
+      for (const [patch, expected] of steps) {
+        await store.write(SYSTEM, { kind: 'merge', path, data: patch });
+        for (const [query, found] of Object.entries(expected)) {
+          const [field = '', value = ''] = query.split(' ');
+          expect(await holding(field, value), `${JSON.stringify(patch)}: ${query}`).toEqual(found);
+        }
+      }
+    });
+
     it.each<[string, QuerySpec]>([
       ['a list as a filter value', { collection: 'things', where: [{ field: 'a', op: '==', value: [1] }] }],
       [

@@ -1,4 +1,4 @@
-import { type DocumentChange, type Platform, SYSTEM, type TriggerJob } from '../../platform/index.js';
+import type { DocumentChange, Platform, TriggerJob } from '../../platform/index.js';
 import { conversationIdOf, otherParty } from '../rules/conversation-parties.js';
 import { noteMessage } from './unread-bookkeeping.js';
 
@@ -11,7 +11,8 @@ export function isParticipantMessage({ before, after }: DocumentChange): boolean
 
 /**
  * A participant's new message: the preview line and the other side's unread count, in the write that
- * ends the job, so a job run again after a crash does not count the message twice.
+ * ends the job, so a job run again after a crash does not count the message twice. The other side is
+ * found in the conversation that write reads.
  */
 export async function keepMessage(
   platform: Platform,
@@ -22,8 +23,11 @@ export async function keepMessage(
   if (before !== null || after === null) return;
   const { createdBy, text } = after;
   if ((createdBy !== 'host' && createdBy !== 'guest') || typeof text !== 'string') return;
-  const conversationId = conversationIdOf(collection);
-  const conversation = (await platform.documents.get(SYSTEM, `conversations/${conversationId}`))?.data;
-  if (!conversation) return;
-  await noteMessage(platform, conversationId, text, otherParty(conversation, createdBy), job.endsWith);
+  await noteMessage(
+    platform,
+    conversationIdOf(collection),
+    text,
+    (conversation) => otherParty(conversation, createdBy),
+    job.endsWith,
+  );
 }

@@ -1,18 +1,20 @@
 import { SERVER_TIMESTAMP } from '@varnel/common';
 
+import type { JsonObject } from '@varnel/common';
+
 import { type Platform, SYSTEM, type WriteCompanion } from '../../platform/index.js';
 import { asMap } from '../rules/conversation-parties.js';
 
 /**
- * After a message: the listing's preview line, one more unread message for `reader` (the side that did
- * not write it; none while nobody else takes part yet) and the conversation to the top of the listings.
- * `companion` commits with it (the end of the job that counts the message).
+ * After a message: the listing's preview line, one more unread message for `readerOf` the conversation
+ * (the side that did not write it; none while nobody else takes part yet) and the conversation to the
+ * top of the listings. `companion` commits with it (the end of the job that counts the message).
  */
 export async function noteMessage(
   platform: Platform,
   conversationId: string,
   text: string,
-  reader: string | null,
+  readerOf: (conversation: JsonObject) => string | null,
   companion?: WriteCompanion,
 ): Promise<void> {
   // Read and raised in one step: messages arriving together are each counted.
@@ -20,6 +22,7 @@ export async function noteMessage(
     `conversations/${conversationId}`,
     (conversation) => {
       if (conversation === null) return null;
+      const reader = readerOf(conversation);
       const current = reader === null ? 0 : asMap(conversation['unreadMessagesCount'])?.[reader];
       return {
         lastMessage: { text },
@@ -51,5 +54,5 @@ export async function postSystemMessage(
     path,
     data: { text, createdBy: 'system', createdOn: SERVER_TIMESTAMP },
   });
-  await noteMessage(platform, conversationId, text, reader);
+  await noteMessage(platform, conversationId, text, () => reader);
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@varnel/common';
-import { type Kysely, type Transaction, sql } from 'kysely';
+import { type Compilable, type CompiledQuery, type Kysely, type Transaction, sql } from 'kysely';
 
 import type { Database } from '../db/database.js';
 import type { DialectName } from '../db/dialect.js';
@@ -8,8 +8,20 @@ import { arrayValueKey } from './query-spec.js';
 
 type Executor = Kysely<Tables> | Transaction<Tables>;
 
+interface VersionedRow {
+  readonly data: string;
+  readonly version: unknown;
+}
+
+/** Stand-ins for the values of the one-document read while it is compiled. */
+const COLLECTION = '\u0000collection';
+const ID = '\u0000id';
+
 /** The SQL of single documents; rows stop here and leave as plain data. */
 export class DocumentRows {
+  /** The one-document read compiled once (plain, and locking the row): only its two values change. */
+  private readonly compiledReads = new Map<boolean, CompiledQuery<VersionedRow>>();
+
   constructor(private readonly dialect: DialectName) {}
 
   private get dataColumn() {
@@ -27,9 +39,8 @@ export class DocumentRows {
     id: string,
     forUpdate = false,
   ): Promise<{ data: JsonObject; version: number } | null> {
-    let query = this.versionedQuery(db, collection, id);
-    if (forUpdate && this.dialect === 'postgres') query = query.forUpdate();
-    return versioned(await query.executeTakeFirst());
+    const locking = forUpdate && this.dialect === 'postgres';
+    return versioned((await db.executeQuery(this.versionedQuery(db, collection, id, locking))).rows[0]);
   }
 
   /**
@@ -44,12 +55,27 @@ export class DocumentRows {
     return versioned((await database.read(this.versionedQuery(database.db, collection, id)))[0]);
   }
 
-  private versionedQuery(db: Executor, collection: string, id: string) {
-    return db
-      .selectFrom('documents')
-      .select([this.dataColumn, 'version'])
-      .where('collection', '=', collection)
-      .where('id', '=', id);
+  private versionedQuery(
+    db: Executor,
+    collection: string,
+    id: string,
+    locking = false,
+  ): Compilable<VersionedRow> {
+    let compiled = this.compiledReads.get(locking);
+    if (compiled === undefined) {
+      const query = db
+        .selectFrom('documents')
+        .select([this.dataColumn, 'version'])
+        .where('collection', '=', COLLECTION)
+        .where('id', '=', ID);
+      compiled = (locking ? query.forUpdate() : query).compile();
+      this.compiledReads.set(locking, compiled);
+    }
+    const template = compiled;
+    const parameters = template.parameters.map((value) =>
+      value === COLLECTION ? collection : value === ID ? id : value,
+    );
+    return { compile: () => ({ ...template, parameters }) };
   }
 
   async readMany(db: Executor, collection: string, ids: readonly string[]): Promise<Map<string, JsonObject>> {
@@ -71,13 +97,22 @@ export class DocumentRows {
     await this.writeArrays(db, collection, id, data, false);
   }
 
-  async replace(db: Executor, collection: string, id: string, data: JsonObject, now: number): Promise<void> {
+  /** `before` is the stored document: when its lists hold what `data`'s do, their rows stay as they are. */
+  async replace(
+    db: Executor,
+    collection: string,
+    id: string,
+    data: JsonObject,
+    now: number,
+    before?: JsonObject,
+  ): Promise<void> {
     await db
       .updateTable('documents')
       .set({ data: JSON.stringify(data), updated_at: now, version: sql<number>`version + 1` })
       .where('collection', '=', collection)
       .where('id', '=', id)
       .execute();
+    if (before !== undefined && sameArrayEntries(before, data)) return;
     await this.writeArrays(db, collection, id, data, true);
   }
 
@@ -116,8 +151,17 @@ export class DocumentRows {
   }
 }
 
-function versioned(row: { data: string; version: unknown } | undefined) {
+function versioned(row: VersionedRow | undefined) {
   return row ? { data: JSON.parse(row.data) as JsonObject, version: Number(row.version) } : null;
+}
+
+/** Whether two documents give the side table the same rows. */
+function sameArrayEntries(a: JsonObject, b: JsonObject): boolean {
+  const rows = (data: JsonObject): Set<string> =>
+    new Set(arrayEntries(data).map(([field, value]) => `${field}\u0000${value}`));
+  const left = rows(a);
+  const right = rows(b);
+  return left.size === right.size && [...left].every((row) => right.has(row));
 }
 
 /** (field path, element key) for every element of every list in the document, nested maps included. */

@@ -280,7 +280,7 @@ export class DocumentStore {
               : await this.rows.readVersioned(trx, target.collection, target.id, true);
             if ((locked?.version ?? 0) !== (current?.version ?? 0)) throw new StaleRead();
             if (locked === null) await this.rows.insert(trx, target.collection, target.id, after, now);
-            else await this.rows.replace(trx, target.collection, target.id, after, now);
+            else await this.rows.replace(trx, target.collection, target.id, after, now, locked.data);
             const committed: DocumentChange = {
               collection: target.collection,
               id: target.id,
