@@ -10,6 +10,7 @@ import {
   addProfileSearchCounts,
   addProfileSearchMarks,
   addProfileSearchPairs,
+  addProfileSearchPostings,
   createProfileSearch,
   createProfileSearchIndex,
 } from './filter-profiles/profile-search-schema.js';
@@ -38,6 +39,8 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
     '0009_profile_search_counts': addProfileSearchCounts,
     // The pairs of each profile's words, so words found together are looked up as one term.
     '0010_profile_search_pairs': addProfileSearchPairs,
+    // Each word's profiles newest first, for words too rare to walk for and too common to sort.
+    '0011_profile_search_postings': addProfileSearchPostings,
   },
   indexes: queryIndexes,
 };

@@ -1,7 +1,12 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { MigrationContext } from '../../platform/index.js';
-import { countFiledTerms, pairFiledWords, rebuildProfileSearch } from './profile-search-store.js';
+import {
+  countFiledTerms,
+  pairFiledWords,
+  postFiledWords,
+  rebuildProfileSearch,
+} from './profile-search-store.js';
 
 /**
  * The tables and indexes of the profile search; the full-text index's migration fills them.
@@ -114,4 +119,32 @@ export async function addProfileSearchPairs(db: Kysely<unknown>, context: Migrat
     $$`.execute(db);
   await sql`CREATE INDEX profile_search_pairs ON profile_search USING gin (profile_search_pairs(terms))
     WITH (fastupdate = off)`.execute(db);
+}
+
+/**
+ * Each listed profile's word terms in its place in the listing (see `ProfileSearchPostingsTable`), for
+ * the words too rare for a walk of the newest profiles to find a page and too common to sort every
+ * match. PostgreSQL makes its key after the fill, which is much faster than growing it row by row.
+ */
+export async function addProfileSearchPostings(
+  db: Kysely<unknown>,
+  context: MigrationContext,
+): Promise<void> {
+  const postgres = context.dialect === 'postgres';
+  await (
+    postgres
+      ? sql`CREATE TABLE profile_search_postings (term text COLLATE "C" NOT NULL, last_updated bigint NOT NULL,
+          id text NOT NULL)`
+      : sql`CREATE TABLE profile_search_postings (term text NOT NULL, last_updated integer NOT NULL,
+          id text NOT NULL, PRIMARY KEY (term, last_updated, id)) WITHOUT ROWID`
+  ).execute(db);
+  if (!postgres) {
+    await postFiledWords(db);
+    return;
+  }
+  // The word terms as filed, in one statement: deactivated profiles hold none.
+  await sql`INSERT INTO profile_search_postings (term, last_updated, id)
+    SELECT t, p.last_updated, p.id FROM profile_search p, unnest(tsvector_to_array(p.terms)) t
+    WHERE substr(t, 2, 1) = 'w'`.execute(db);
+  await sql`ALTER TABLE profile_search_postings ADD PRIMARY KEY (term, last_updated, id)`.execute(db);
 }

@@ -23,6 +23,7 @@ import {
   listedTerm,
   pairGroupsOf,
   pairTermsOf,
+  postedTermsOf,
   prefixEnd,
   type Term,
   type TermGroups,
@@ -59,6 +60,13 @@ const MAX_EXPANSION = 24;
  * far more often than their counts promised, so the search walks the newest profiles after all.
  */
 const INDEXED_ROWS = 1000;
+/**
+ * A single word (or the few whole words a start begins) held by at least this many profiles, but too
+ * rarely for the newest profiles to promise a page, is read from its postings newest first: a page
+ * then costs a page of postings, where the walk would read thousands of profiles to find it and the
+ * index would sort every match. Fewer matches than this are as quickly read whole from the index.
+ */
+const POSTED_FROM = 200;
 /**
  * The counts of filtered values are kept this long, so a search naming no word start (which must be
  * looked up afresh each time) needs no read of them; a count only chooses the way, so an older one
@@ -99,16 +107,20 @@ export interface SearchStoreOptions {
   readonly recentRows?: number;
   /** How many of the index's matches a search reads before it walks instead. */
   readonly indexedRows?: number;
+  /** How many profiles must hold a single word before its page is read from its postings. */
+  readonly postedFrom?: number;
 }
 
 /**
  * How one page is read: a walk down the newest-first index to the end of the page; the same walk
- * stopped after `rows` profiles; or the profiles the full-text index matches, sorted.
+ * stopped after `rows` profiles; the profiles the full-text index matches, sorted; or the postings of
+ * whole words, a profile holding any of them, newest first.
  */
 export type PageWay =
   | { readonly kind: 'walk' }
   | { readonly kind: 'recent'; readonly rows: number }
   | { readonly kind: 'indexed'; readonly groups: TermGroups }
+  | { readonly kind: 'posted'; readonly terms: readonly string[] }
   | CappedWay;
 
 /** The ways whose rows are the page's rows. */
@@ -129,6 +141,8 @@ interface Estimate {
   readonly share: number;
   /** Whether the share is an upper bound that holds, as it does for one word or one filter alone. */
   readonly bound: boolean;
+  /** How many listed profiles hold the first group's terms, counting a profile once for each. */
+  readonly held: number;
 }
 
 /** How a page's ways are read, each heard by the page's observer. */
@@ -147,6 +161,7 @@ interface FiledRow {
   occupation_type: string | null;
   city: string | null;
   search_text: string;
+  last_updated: number;
 }
 
 /** All SQL of the profile search: its rows are kept in step with writes and never leave this file. */
@@ -155,6 +170,7 @@ export class ProfileSearchStore {
   private readonly dialect: DialectName;
   private readonly recentRows: number;
   private readonly indexedRows: number;
+  private readonly postedFrom: number;
   private readonly database: Database;
   private readonly kept = new Map<string, { readonly profiles: number; readonly at: number }>();
 
@@ -164,6 +180,7 @@ export class ProfileSearchStore {
     this.dialect = database.dialect;
     this.recentRows = options.recentRows ?? RECENT_ROWS;
     this.indexedRows = options.indexedRows ?? INDEXED_ROWS;
+    this.postedFrom = options.postedFrom ?? POSTED_FROM;
   }
 
   /** Re-files one profile after a write, inside the write's transaction; null data removes it. */
@@ -173,6 +190,16 @@ export class ProfileSearchStore {
     // The terms it was counted under are counted off again as the new ones are counted in.
     const counts = new Map<string, number>();
     for (const row of filed) for (const term of countedTermsOf(termSourceOf(row))) counts.set(term, -1);
+    for (const row of filed) {
+      const posted = postedTermsOf(termSourceOf(row));
+      if (posted.length === 0) continue;
+      await db
+        .deleteFrom('profile_search_postings')
+        .where('term', 'in', posted)
+        .where('last_updated', '=', Number(row.last_updated))
+        .where('id', '=', id)
+        .execute();
+    }
     if (this.dialect === 'sqlite') {
       for (const table of FTS_TABLES) {
         await sql`DELETE FROM ${sql.table(table)}
@@ -244,6 +271,13 @@ export class ProfileSearchStore {
     if (this.recentRows <= 0) return indexed();
     if (estimate.share * this.recentRows < full) {
       if (estimate.bound) {
+        const [group = []] = groups;
+        if (
+          estimate.held >= this.postedFrom &&
+          group.every((term) => !term.prefix && isWordTerm(term.text))
+        ) {
+          return read({ kind: 'posted', terms: group.map((term) => term.text) });
+        }
         // The count holds: walk as far as it promises a page, or read the few matches it allows.
         const rows = Math.ceil((WALK_MARGIN * full) / Math.max(estimate.share, Number.MIN_VALUE));
         if (rows <= this.recentRows * FURTHER_WALK) {
@@ -334,14 +368,18 @@ export class ProfileSearchStore {
     );
     const listed = counts.get(listedTerm(request.gender)) ?? 0;
     // A group holds a profile when any of its terms does; a start left whole is taken as common.
-    const shares = expanded.map((group) => {
+    const helds = expanded.map((group) => group.reduce((sum, term) => sum + (counts.get(term.text) ?? 0), 0));
+    const shares = expanded.map((group, index) => {
       if (group.some((term) => term.prefix)) return 1;
-      const held = group.reduce((sum, term) => sum + (counts.get(term.text) ?? 0), 0);
-      return listed === 0 ? 0 : Math.min(1, held / listed);
+      return listed === 0 ? 0 : Math.min(1, (helds[index] ?? 0) / listed);
     });
     return {
       groups: expanded,
-      estimate: { share: shares.reduce((product, share) => product * share, 1), bound: shares.length === 1 },
+      estimate: {
+        share: shares.reduce((product, share) => product * share, 1),
+        bound: shares.length === 1,
+        held: helds[0] ?? 0,
+      },
     };
   }
 
@@ -400,6 +438,7 @@ export function pageQuery(dialect: DialectName, request: SearchRequest, way: Rea
         ${where} ${NEWEST_FIRST} LIMIT ${limit})
       ${NEWEST_FIRST} LIMIT ${limit}`;
   }
+  if (way.kind === 'posted') return postedQuery(dialect, request, way.terms, all);
   if (dialect === 'postgres') {
     // Materialized, so the planner cannot trade the index's matches for a walk that may read every row.
     return sql<HitRow>`WITH p AS MATERIALIZED (SELECT ${HIT_COLUMNS}, p.gender, p.is_deactivated,
@@ -411,6 +450,41 @@ export function pageQuery(dialect: DialectName, request: SearchRequest, way: Rea
     FROM (${ftsRowsOf(way.groups)}) m
     CROSS JOIN profile_search p
     WHERE p.rowid = m.r AND ${all} ${NEWEST_FIRST} LIMIT ${limit}`;
+}
+
+/**
+ * A page from the postings of whole words: each word's own page, read down its postings newest first
+ * and checked against every filter, then the newest of them, each profile once. A profile on the
+ * page is on the page of every word it holds, so no word's page needs to be longer.
+ */
+function postedQuery(
+  dialect: DialectName,
+  request: SearchRequest,
+  terms: readonly string[],
+  all: RawBuilder<unknown>,
+): RawBuilder<HitRow> {
+  const limit = sql.lit(Math.floor(request.limit) + 1);
+  // SQLite's join in the order written, so the postings lead and are read in their own order.
+  const join = sql.raw(dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN');
+  const after =
+    request.after === null
+      ? sql``
+      : sql`AND (m.last_updated, m.id) <
+        ((SELECT c.last_updated FROM profile_search c WHERE c.id = ${request.after}), ${request.after})`;
+  const pageOf = (term: string, columns: RawBuilder<unknown>) =>
+    sql`SELECT ${columns} FROM profile_search_postings m ${join} profile_search p ON p.id = m.id
+      WHERE m.term = ${term} ${after} AND ${all}
+      ORDER BY m.last_updated DESC, m.id DESC LIMIT ${limit}`;
+  // No term is empty, so none reads nothing.
+  const words = terms.length === 0 ? [''] : terms;
+  const [only] = words;
+  if (words.length === 1 && only !== undefined) return sql<HitRow>`${pageOf(only, HIT_COLUMNS)}`;
+  const pages = words.map(
+    (term, index) =>
+      sql`SELECT * FROM (${pageOf(term, sql`${HIT_COLUMNS}, p.last_updated`)}) ${sql.raw(`w${index}`)}`,
+  );
+  return sql<HitRow>`SELECT ${sql.raw(HIT_NAMES.map((name) => `p.${name}`).join(', '))}
+    FROM (${sql.join(pages, sql` UNION `)}) p ${NEWEST_FIRST} LIMIT ${limit}`;
 }
 
 /**
@@ -549,6 +623,7 @@ async function refill(search: SearchDb, stored: MigrationContext, latest: boolea
     await sql`INSERT INTO ${sql.table(table)}(${sql.table(table)}) VALUES ('delete-all')`.execute(search);
   }
   await search.deleteFrom('profile_search').execute();
+  if (latest) await search.deleteFrom('profile_search_postings').execute();
   await search.deleteFrom('profile_search_blocks').execute();
   // Words no profile holds any more go too; between refills they only cost a lookup that finds nothing.
   await search.deleteFrom('profile_search_vocabulary').execute();
@@ -651,6 +726,7 @@ async function insertEntries(
         await countTerms(db, counts);
         counts.clear();
       }
+      await filePostings(db, chunk);
     }
     if (dialect === 'postgres') {
       // Lexemes as they are: the terms are already what the index is to hold.
@@ -688,6 +764,39 @@ async function fileTerms(
   await sql`WITH v(id, terms) AS (VALUES ${sql.join(rows)})
     INSERT INTO ${sql.table(table)}(rowid, terms)
     SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
+}
+
+/** Files the postings of each entry's words, in its place in the listing. */
+async function filePostings(db: SearchDb, entries: readonly SearchEntry[]): Promise<void> {
+  const rows = entries.flatMap((entry) =>
+    postedTermsOf(entry).map((term) => ({ term, last_updated: entry.lastUpdated, id: entry.id })),
+  );
+  for (let from = 0; from < rows.length; from += INSERT_CHUNK) {
+    await db
+      .insertInto('profile_search_postings')
+      .values(rows.slice(from, from + INSERT_CHUNK))
+      .execute();
+  }
+}
+
+/** For the migration that adds the postings on SQLite: posts the words of every profile filed so far. */
+export async function postFiledWords(db: Kysely<unknown>): Promise<void> {
+  const search = (db as Kysely<EngineTables>).withTables<SearchTables>();
+  await forEachFiledPage(search, INSERT_CHUNK * 4, async (rows) => {
+    const posted = rows.flatMap((row) =>
+      postedTermsOf(termSourceOf(row)).map((term) => ({
+        term,
+        last_updated: Number(row.last_updated),
+        id: row.id,
+      })),
+    );
+    for (let from = 0; from < posted.length; from += INSERT_CHUNK) {
+      await search
+        .insertInto('profile_search_postings')
+        .values(posted.slice(from, from + INSERT_CHUNK))
+        .execute();
+    }
+  });
 }
 
 /** For the migration that adds the pairs on SQLite: files the pairs of every profile filed so far. */
@@ -733,6 +842,7 @@ const FILED_COLUMNS = [
   'occupation_type',
   'city',
   'search_text',
+  'last_updated',
 ] as const satisfies readonly (keyof FiledRow)[];
 
 /** The terms' makings of a filed row, as its entry had them. */

@@ -36,6 +36,16 @@ export interface ProfileSearchVocabularyTable {
   profiles: Generated<number>;
 }
 
+/**
+ * One row per word term of each listed profile, in the profile's place in the listing: a word's
+ * profiles newest first, so a page of a word held by many is read without walking the others.
+ */
+export interface ProfileSearchPostingsTable {
+  term: string;
+  last_updated: number;
+  id: string;
+}
+
 export interface ProfileSearchBlocksTable {
   uid: string;
   profile_id: string;
@@ -46,5 +56,6 @@ export interface ProfileSearchBlocksTable {
 export type SearchTables = {
   profile_search: ProfileSearchTable;
   profile_search_blocks: ProfileSearchBlocksTable;
+  profile_search_postings: ProfileSearchPostingsTable;
   profile_search_vocabulary: ProfileSearchVocabularyTable;
 };

@@ -97,6 +97,11 @@ export function pairTermsOf(entry: TermSource): string[] {
   return pairs;
 }
 
+/** The word terms of a profile, each posted in its place in the listing; none when deactivated. */
+export function postedTermsOf(entry: TermSource): string[] {
+  return termsOf(entry).filter(isWordTerm);
+}
+
 /** Whether the groups are pair terms, read from the pairs' index. */
 export function isPaired(groups: TermGroups): boolean {
   return groups.length > 0 && groups.every((group) => group.every((term) => term.text.charAt(1) === PAIR));

@@ -22,6 +22,11 @@ const places = [1, 2, 3].map(() => ({
   dataDir: mkdtempSync(path.join(tmpdir(), 'varnel-upgrade-')),
   schema: databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined,
 }));
+/** The postings' migration's own database, made apart from those above. */
+const postingsPlace = {
+  dataDir: mkdtempSync(path.join(tmpdir(), 'varnel-upgrade-')),
+  schema: databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined,
+};
 const opener =
   ({ dataDir, schema }: (typeof places)[number]) =>
   (migrations: typeof matrimonySchema.migrations) =>
@@ -48,7 +53,7 @@ async function termCounts(database: Database): Promise<Record<string, number>> {
 // A database made before the full-text index: the index's migration files what is already stored.
 describe('the profile search on a database made before its full-text index', () => {
   afterAll(async () => {
-    for (const { dataDir, schema } of places) {
+    for (const { dataDir, schema } of [...places, postingsPlace]) {
       if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -162,6 +167,58 @@ describe('the profile search on a database made before its full-text index', () 
       expect(await ids('radha pune')).toEqual(['old1']);
       expect(await ids('satara radha')).toEqual(['old2']);
       expect(await ids('sita satara')).toEqual([]);
+    } finally {
+      await after.close();
+    }
+  });
+
+  // The postings' migration posts the words of the profiles filed before it, as a fresh filing would.
+  it('reads words from the postings of the profiles filed before the postings came', async () => {
+    const open = opener(postingsPlace);
+    const { migrations } = matrimonySchema;
+    expect(migrations['0011_profile_search_postings']).toBeDefined();
+    const earlier = Object.fromEntries(
+      Object.entries(migrations).filter(([name]) => name < '0011_profile_search_postings'),
+    );
+    const stored = await open({ '0005_profile_search': createProfileSearch });
+    await stored.db
+      .insertInto('documents')
+      .values(
+        [
+          ['old1', bride('Radha', 'Pune', 1)],
+          ['old2', bride('Rani', 'Satara', 2)],
+          ['old3', bride('Sita', 'Pune', 3)],
+          ['old4', bride('Radha', 'Pune', 4, true)],
+        ].map(([id = '', data = '']) => ({ collection: 'profiles', id, data, version: 1, updated_at: 1 })),
+      )
+      .execute();
+    await stored.close();
+    // Filed, counted and paired by the earlier migrations, not yet posted.
+    await (await open(earlier)).close();
+
+    const after = await open(migrations);
+    try {
+      const postings = async (): Promise<string[]> => {
+        const query = sql<{ term: string; last_updated: number | string; id: string }>`SELECT term,
+          last_updated, id FROM profile_search_postings ORDER BY id, term`;
+        const rows = await after.read({ compile: () => query.compile(after.db) });
+        return rows.map((row) => `${row.id} ${row.term} ${Number(row.last_updated)}`);
+      };
+      const posted = await postings();
+      expect(posted).toContain(`old1 fwradha ${1_800_000_000_000 - 60_000}`);
+      expect(posted.some((row) => row.startsWith('old4 '))).toBe(false);
+      const store = new ProfileSearchStore(after, { recentRows: 1, postedFrom: 0 });
+      const ids = async (query: string) => {
+        const ways: PageWay[] = [];
+        const request = searchRequestOf({ gender: 'female', query }, null, 1_800_000_000_000);
+        const page = await store.page(request, (way) => ways.push(way));
+        expect(ways.map((way) => way.kind)).toEqual(['posted']);
+        return page.hits.map((hit) => hit.id);
+      };
+      expect(await ids('pune')).toEqual(['old1', 'old3']);
+      expect(await ids('ra')).toEqual(['old1', 'old2']);
+      await new ProfileSearchStore(after).rebuild();
+      expect(await postings()).toEqual(posted);
     } finally {
       await after.close();
     }

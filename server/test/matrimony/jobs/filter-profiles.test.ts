@@ -424,6 +424,27 @@ describe('filterProfiles: filters and search', () => {
     }
   });
 
+  // A word, or the whole words a start begins, read down their postings gives the page every other way
+  // reads, each profile once however many of the words it holds.
+  it('answers the same from the postings of its words', async () => {
+    const store = new ProfileSearchStore(server.app.platform.database, { recentRows: 1, postedFrom: 0 });
+    const posted: string[][] = [];
+    for (const [name, criteria, expected] of cases) {
+      const ways: PageWay[] = [];
+      const page = await store.page(searchRequestOf(criteria, null, now), (way) => ways.push(way));
+      expect(
+        page.hits.map((hit) => hit.id),
+        name,
+      ).toEqual(expected);
+      for (const way of ways) if (way.kind === 'posted') posted.push([...way.terms]);
+    }
+    expect(posted).toContainEqual(['fwpune']);
+    // "ra" begins both of Radha Rane's names.
+    expect(posted.find((terms) => terms.includes('fwradha'))).toEqual(
+      expect.arrayContaining(['fwradha', 'fwrane']),
+    );
+  });
+
   // Two or more words, each a few whole words, are read from their pairs; anything else from the terms
   // themselves. Either way the page is the one every other way reads.
   it.each<[string, Criteria, string[], boolean]>([
@@ -569,6 +590,45 @@ describe('filterProfiles: filters and search', () => {
     await new ProfileSearchStore(database).rebuild();
     expect(await counts()).toEqual(after);
   });
+
+  it('keeps each word posted in its place through writes, as a fresh filing posts it', async () => {
+    const { database, documents } = server.app.platform;
+    const postings = async (): Promise<string[]> => {
+      const query = sql<{
+        term: string;
+        last_updated: number | string;
+        id: string;
+      }>`SELECT term, last_updated, id
+        FROM profile_search_postings ORDER BY id, term`;
+      const rows = await database.read({ compile: () => query.compile(database.db) });
+      return rows.map((row) => `${row.id} ${row.term} ${Number(row.last_updated)}`);
+    };
+    const moved = now + 60_000;
+    // Saved again with another native place, deactivated, and turned groom.
+    await documents.write(SYSTEM, {
+      kind: 'merge',
+      path: 'profiles/b1',
+      data: { nativePlace: 'Wai', lastUpdatedOn: { $ts: moved } },
+    });
+    await documents.write(SYSTEM, { kind: 'merge', path: 'profiles/b8', data: { isDeactivated: true } });
+    await documents.write(SYSTEM, { kind: 'merge', path: 'profiles/b5', data: { gender: 'male' } });
+    const after = await postings();
+    const of = (id: string) => after.filter((row) => row.startsWith(`${id} `));
+    expect(of('b1')).toContain(`b1 fwwai ${moved}`);
+    expect(of('b1').every((row) => row.endsWith(` ${moved}`))).toBe(true);
+    expect(of('b1').some((row) => row.includes(' fwsatara '))).toBe(false);
+    expect(of('b8')).toEqual([]);
+    expect(of('b5').length).toBeGreaterThan(0);
+    expect(of('b5').every((row) => row.startsWith('b5 mw'))).toBe(true);
+    const store = new ProfileSearchStore(database, { recentRows: 1, postedFrom: 0 });
+    const ids = async (criteria: Criteria): Promise<string[]> =>
+      (await store.page(searchRequestOf(criteria, null, now))).hits.map((hit) => hit.id);
+    expect(await ids({ gender: 'female', query: 'wai' })).toEqual(['b1']);
+    expect(await ids({ gender: 'female', query: 'latika' })).toEqual([]);
+    expect(await ids({ gender: 'male', query: 'gauri' })).toEqual(['b5']);
+    await new ProfileSearchStore(database).rebuild();
+    expect(await postings()).toEqual(after);
+  });
 });
 
 describe('filterProfiles: pages, blocks and refusals', () => {
@@ -656,6 +716,27 @@ describe('filterProfiles: pages, blocks and refusals', () => {
     expect(page.hits.map((hit) => hit.id)).toEqual(expected.slice(0, 36));
     expect(page.more).toBe(expected.length > 36);
     expect(ways.map((way) => way.kind)).toEqual(kinds);
+  });
+
+  // A word held by enough profiles, but too rarely for the newest to promise a page, is read down its
+  // postings from the cursor on; a start is read down the postings of each whole word it begins.
+  it.each<[string, string, SearchStoreOptions, number?]>([
+    ['a common word read from its postings', 'pune', { recentRows: 15, postedFrom: 40 }],
+    ['its postings after a cursor', 'pune', { recentRows: 15, postedFrom: 40 }, 10],
+    ['its postings near the end', 'pune', { recentRows: 15, postedFrom: 40 }, 40],
+    ['the postings of the eleven words a start begins', 'bride1', { recentRows: 5, postedFrom: 5 }],
+    ['the postings of a start, after a cursor', 'bride1', { recentRows: 5, postedFrom: 5 }, 20],
+  ])('%s', async (_name, query, options, cursor) => {
+    const ways: PageWay[] = [];
+    const store = new ProfileSearchStore(server.app.platform.database, options);
+    const lastDocID = cursor === undefined ? null : (newestFirst[cursor] ?? null);
+    const criteria: Criteria = { gender: 'female', query, lastDocID };
+    const page = await store.page(searchRequestOf(criteria, null, now), (way) => ways.push(way));
+    const listed = newestFirst.slice(cursor === undefined ? 0 : cursor + 1);
+    const expected = query === 'pune' ? listed : listed.filter((id) => /^bride-(01|1\d)$/.test(id));
+    expect(page.hits.map((hit) => hit.id)).toEqual(expected.slice(0, 36));
+    expect(page.more).toBe(expected.length > 36);
+    expect(ways.map((way) => way.kind)).toEqual(['posted']);
   });
 
   it('refuses to continue after a profile it does not know', async () => {
