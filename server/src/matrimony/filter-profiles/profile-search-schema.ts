@@ -147,4 +147,6 @@ export async function addProfileSearchPostings(
     SELECT t, p.last_updated, p.id FROM profile_search p, unnest(tsvector_to_array(p.terms)) t
     WHERE substr(t, 2, 1) = 'w'`.execute(db);
   await sql`ALTER TABLE profile_search_postings ADD PRIMARY KEY (term, last_updated, id)`.execute(db);
+  // Counted at once: until autovacuum has read the new table, the planner would guess how common a word is.
+  await sql`ANALYZE profile_search_postings`.execute(db);
 }

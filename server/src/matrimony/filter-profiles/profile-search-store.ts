@@ -464,16 +464,20 @@ function postedQuery(
   all: RawBuilder<unknown>,
 ): RawBuilder<HitRow> {
   const limit = sql.lit(Math.floor(request.limit) + 1);
-  // SQLite's join in the order written, so the postings lead and are read in their own order.
-  const join = sql.raw(dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN');
+  // The postings lead and are read in their own order, each profile looked up by its id: SQLite joins in
+  // the order written, and PostgreSQL cannot reorder a lateral subquery it is not to pull up.
+  const profile =
+    dialect === 'sqlite'
+      ? sql`CROSS JOIN profile_search p ON p.id = m.id AND ${all}`
+      : sql`CROSS JOIN LATERAL (SELECT ${HIT_COLUMNS}, p.last_updated FROM profile_search p
+          WHERE p.id = m.id AND ${all} OFFSET 0) p`;
   const after =
     request.after === null
       ? sql``
       : sql`AND (m.last_updated, m.id) <
         ((SELECT c.last_updated FROM profile_search c WHERE c.id = ${request.after}), ${request.after})`;
   const pageOf = (term: string, columns: RawBuilder<unknown>) =>
-    sql`SELECT ${columns} FROM profile_search_postings m ${join} profile_search p ON p.id = m.id
-      WHERE m.term = ${term} ${after} AND ${all}
+    sql`SELECT ${columns} FROM profile_search_postings m ${profile} WHERE m.term = ${term} ${after}
       ORDER BY m.last_updated DESC, m.id DESC LIMIT ${limit}`;
   // No term is empty, so none reads nothing.
   const words = terms.length === 0 ? [''] : terms;
@@ -483,8 +487,8 @@ function postedQuery(
     (term, index) =>
       sql`SELECT * FROM (${pageOf(term, sql`${HIT_COLUMNS}, p.last_updated`)}) ${sql.raw(`w${index}`)}`,
   );
-  return sql<HitRow>`SELECT ${sql.raw(HIT_NAMES.map((name) => `p.${name}`).join(', '))}
-    FROM (${sql.join(pages, sql` UNION `)}) p ${NEWEST_FIRST} LIMIT ${limit}`;
+  return sql<HitRow>`SELECT ${sql.raw(HIT_NAMES.map((name) => `u.${name}`).join(', '))}
+    FROM (${sql.join(pages, sql` UNION `)}) u ORDER BY u.last_updated DESC, u.id DESC LIMIT ${limit}`;
 }
 
 /**

@@ -130,4 +130,31 @@ describe('query plans of the profile search', () => {
       expect(text).toMatch(/Bitmap Index Scan on profile_search_pairs/);
     }
   });
+
+  // A word's page is read down its postings in the listing's order, stopping after a page; several
+  // words each down their own, merged after.
+  it.each<[string, SearchRequest, readonly string[]]>([
+    ['one word', { ...plain, words: ['ram'] }, ['fwram']],
+    [
+      'one word, next page of a signed-in user',
+      { ...plain, words: ['ram'], viewerUid: 'u1', after: 'p1' },
+      ['fwram'],
+    ],
+    ['the words a start begins', { ...plain, words: ['ra'] }, ['fwradha', 'fwram', 'fwrane']],
+    ['the words a start begins, with every filter', { ...everything, words: ['ra'] }, ['fwradha', 'fwram']],
+  ])('%s, from the postings, is read in their order', async (_name, request, terms) => {
+    const text = await plan(request, { kind: 'posted', terms });
+    expect(text).not.toMatch(/SCAN (profile_search\w*|m|p)\b|Seq Scan/);
+    if (db.database.dialect === 'sqlite') {
+      expect(text.match(/SEARCH m USING PRIMARY KEY \(term=\?/g)).toHaveLength(terms.length);
+      // Only the few rows of the words' pages are sorted, as they are merged; a page comes in order.
+      if (terms.length === 1) expect(text).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+    } else {
+      // The tiny test tables may be read by bitmap, but the postings always lead, each profile found by id.
+      expect(text.match(/on profile_search_postings_pkey|using profile_search_postings_pkey/g)).toHaveLength(
+        terms.length,
+      );
+      expect(text.match(/Index Cond: \([^\n]*\bid = m(_\d+)?\.id\)/g)).toHaveLength(terms.length);
+    }
+  });
 });
