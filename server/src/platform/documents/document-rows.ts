@@ -13,14 +13,23 @@ interface VersionedRow {
   readonly version: unknown;
 }
 
-/** Stand-ins for the values of the one-document read while it is compiled. */
+/** Stand-ins for the values of the one-document statements while they are compiled. */
 const COLLECTION = '\u0000collection';
 const ID = '\u0000id';
+const DATA = '\u0000data';
+const AT = '\u0000at';
+
+/** A statement compiled once, with its stand-ins replaced by this call's values. */
+function filled<R>(template: CompiledQuery<R>, values: ReadonlyMap<unknown, unknown>): Compilable<R> {
+  const parameters = template.parameters.map((value) => (values.has(value) ? values.get(value) : value));
+  return { compile: () => ({ ...template, parameters }) };
+}
 
 /** The SQL of single documents; rows stop here and leave as plain data. */
 export class DocumentRows {
   /** The one-document read compiled once (plain, and locking the row): only its two values change. */
   private readonly compiledReads = new Map<boolean, CompiledQuery<VersionedRow>>();
+  private compiledInsert: CompiledQuery | undefined;
 
   constructor(private readonly dialect: DialectName) {}
 
@@ -71,11 +80,13 @@ export class DocumentRows {
       compiled = (locking ? query.forUpdate() : query).compile();
       this.compiledReads.set(locking, compiled);
     }
-    const template = compiled;
-    const parameters = template.parameters.map((value) =>
-      value === COLLECTION ? collection : value === ID ? id : value,
+    return filled(
+      compiled,
+      new Map([
+        [COLLECTION, collection],
+        [ID, id],
+      ]),
     );
-    return { compile: () => ({ ...template, parameters }) };
   }
 
   async readMany(db: Executor, collection: string, ids: readonly string[]): Promise<Map<string, JsonObject>> {
@@ -90,10 +101,17 @@ export class DocumentRows {
   }
 
   async insert(db: Executor, collection: string, id: string, data: JsonObject, now: number): Promise<void> {
-    await db
+    this.compiledInsert ??= db
       .insertInto('documents')
-      .values({ collection, id, data: JSON.stringify(data), version: 1, updated_at: now })
-      .execute();
+      .values({ collection: COLLECTION, id: ID, data: DATA, version: 1, updated_at: AT as unknown as number })
+      .compile();
+    const values = new Map<unknown, unknown>([
+      [COLLECTION, collection],
+      [ID, id],
+      [DATA, JSON.stringify(data)],
+      [AT, now],
+    ]);
+    await db.executeQuery(filled(this.compiledInsert, values));
     await this.writeArrays(db, collection, id, data, false);
   }
 
