@@ -13,6 +13,7 @@ import { checkSchemaName, withSchemaChangeLock } from './schema-lock.js';
 import { SqliteWriteDialect } from './sqlite-write-dialect.js';
 import { SqliteWriter } from './sqlite-writer.js';
 import { WalCheckpoints } from './wal-checkpoints.js';
+import { WalSync } from './wal-sync.js';
 import type { Tables } from './schema.js';
 
 export interface Database {
@@ -104,6 +105,11 @@ async function openPostgres(
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyLog(onQuery) });
+  // A transaction given an id commits with a flush of the log up to its commit, and so of every commit
+  // before it.
+  const walSync = new WalSync(async () => {
+    await pool.query('SELECT pg_current_xact_id()');
+  });
   try {
     await withSchemaChangeLock(databaseUrl, async (client) => {
       if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
@@ -124,15 +130,19 @@ async function openPostgres(
     readAside: async (query) => (await db.executeQuery(query.compile())).rows,
     commitsElsewhere: () => 0,
     async transaction(work, options) {
-      // PostgreSQL shows a commit to others only once it is on the disk (unless light).
+      // Committed without waiting for the disk, so others see it at once; the caller waits for a flush.
       const result = await db.transaction().execute(async (trx) => {
-        if (options?.light === true) await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+        await sql`SET LOCAL synchronous_commit = off`.execute(trx);
         return work(trx);
       });
       options?.committed?.(result);
+      if (options?.light !== true) await walSync.sync();
       return result;
     },
-    close: () => db.destroy(),
+    async close() {
+      await walSync.settled();
+      await db.destroy();
+    },
   };
 }
 

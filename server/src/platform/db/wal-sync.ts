@@ -1,16 +1,17 @@
 import { open } from 'node:fs/promises';
 
 /**
- * Makes SQLite's write-ahead log durable off the event loop. Commits only write the log (the connection
- * runs with synchronous NORMAL); whoever needs a commit on the disk asks for a sync started after it. A
- * sync under way when the ask comes may have missed that commit, so the ask waits for the next one,
- * which covers every commit made meanwhile: one flush serves many writers.
+ * Makes a database's write-ahead log durable off the event loop. Commits only write the log (SQLite runs
+ * with synchronous NORMAL, PostgreSQL's document writes commit asynchronously); whoever needs a commit on
+ * the disk asks for a sync started after it. A sync under way when the ask comes may have missed that
+ * commit, so the ask waits for the next one, which covers every commit made meanwhile: one flush serves
+ * many writers.
  */
 export class WalSync {
   private running: Promise<void> | undefined;
   private next: Promise<void> | undefined;
 
-  /** `flush` writes the log to the disk (`datasyncOf` its file). */
+  /** `flush` writes the log to the disk (`datasyncOf` SQLite's file). */
   constructor(private readonly flush: () => Promise<void>) {}
 
   /** Settles once every commit made before the call is on the disk. */
