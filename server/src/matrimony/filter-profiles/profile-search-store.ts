@@ -730,7 +730,10 @@ async function insertEntries(
         await countTerms(db, counts);
         counts.clear();
       }
-      await filePostings(db, chunk);
+      await filePostings(
+        db,
+        chunk.map((entry) => ({ source: entry, lastUpdated: entry.lastUpdated, id: entry.id })),
+      );
     }
     if (dialect === 'postgres') {
       // Lexemes as they are: the terms are already what the index is to hold.
@@ -770,10 +773,13 @@ async function fileTerms(
     SELECT p.rowid, v.terms FROM v JOIN profile_search p ON p.id = v.id`.execute(db);
 }
 
-/** Files the postings of each entry's words, in its place in the listing. */
-async function filePostings(db: SearchDb, entries: readonly SearchEntry[]): Promise<void> {
-  const rows = entries.flatMap((entry) =>
-    postedTermsOf(entry).map((term) => ({ term, last_updated: entry.lastUpdated, id: entry.id })),
+/** Files the postings of each profile's words, in its place in the listing. */
+async function filePostings(
+  db: SearchDb,
+  profiles: readonly { source: TermSource; lastUpdated: number; id: string }[],
+): Promise<void> {
+  const rows = profiles.flatMap(({ source, lastUpdated, id }) =>
+    postedTermsOf(source).map((term) => ({ term, last_updated: lastUpdated, id })),
   );
   for (let from = 0; from < rows.length; from += INSERT_CHUNK) {
     await db
@@ -786,21 +792,12 @@ async function filePostings(db: SearchDb, entries: readonly SearchEntry[]): Prom
 /** For the migration that adds the postings on SQLite: posts the words of every profile filed so far. */
 export async function postFiledWords(db: Kysely<unknown>): Promise<void> {
   const search = (db as Kysely<EngineTables>).withTables<SearchTables>();
-  await forEachFiledPage(search, INSERT_CHUNK * 4, async (rows) => {
-    const posted = rows.flatMap((row) =>
-      postedTermsOf(termSourceOf(row)).map((term) => ({
-        term,
-        last_updated: Number(row.last_updated),
-        id: row.id,
-      })),
-    );
-    for (let from = 0; from < posted.length; from += INSERT_CHUNK) {
-      await search
-        .insertInto('profile_search_postings')
-        .values(posted.slice(from, from + INSERT_CHUNK))
-        .execute();
-    }
-  });
+  await forEachFiledPage(search, INSERT_CHUNK * 4, (rows) =>
+    filePostings(
+      search,
+      rows.map((row) => ({ source: termSourceOf(row), lastUpdated: Number(row.last_updated), id: row.id })),
+    ),
+  );
 }
 
 /** For the migration that adds the pairs on SQLite: files the pairs of every profile filed so far. */

@@ -42,6 +42,28 @@ const bride = (firstName: string, city: string, minutesAgo: number, isDeactivate
     lastUpdatedOn: { $ts: 1_800_000_000_000 - minutesAgo * 60_000 },
   });
 
+/**
+ * A database whose `profiles` were stored under the first search schema and filed by the migrations
+ * before `migration`, then opened with every migration.
+ */
+async function upgradedPast(
+  open: ReturnType<typeof opener>,
+  migration: string,
+  profiles: readonly (readonly [string, string])[],
+): Promise<Database> {
+  const { migrations } = matrimonySchema;
+  expect(migrations[migration]).toBeDefined();
+  const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < migration));
+  const stored = await open({ '0005_profile_search': createProfileSearch });
+  await stored.db
+    .insertInto('documents')
+    .values(profiles.map(([id, data]) => ({ collection: 'profiles', id, data, version: 1, updated_at: 1 })))
+    .execute();
+  await stored.close();
+  await (await open(earlier)).close();
+  return open(migrations);
+}
+
 /** Each counted term with the number of listed profiles holding it. */
 async function termCounts(database: Database): Promise<Record<string, number>> {
   const query = sql<{ term: string; profiles: number }>`SELECT term, profiles
@@ -132,29 +154,17 @@ describe('the profile search on a database made before its full-text index', () 
 
   // The pairs' migration pairs the words of the profiles filed before it, as a fresh filing would.
   it('finds words together through the pairs of the profiles filed before the pairs came', async () => {
-    const open = opener(places[2] ?? { dataDir: '', schema: undefined });
-    const { migrations } = matrimonySchema;
-    expect(migrations['0010_profile_search_pairs']).toBeDefined();
-    const earlier = Object.fromEntries(
-      Object.entries(migrations).filter(([name]) => name < '0010_profile_search_pairs'),
-    );
-    const stored = await open({ '0005_profile_search': createProfileSearch });
-    await stored.db
-      .insertInto('documents')
-      .values(
-        [
-          ['old1', bride('Radha', 'Pune', 1)],
-          ['old2', bride('Radha', 'Satara', 2)],
-          ['old3', bride('Sita', 'Pune', 3)],
-          ['old4', bride('Radha', 'Pune', 4, true)],
-        ].map(([id = '', data = '']) => ({ collection: 'profiles', id, data, version: 1, updated_at: 1 })),
-      )
-      .execute();
-    await stored.close();
     // Filed and counted by the earlier migrations, not yet paired.
-    await (await open(earlier)).close();
-
-    const after = await open(migrations);
+    const after = await upgradedPast(
+      opener(places[2] ?? { dataDir: '', schema: undefined }),
+      '0010_profile_search_pairs',
+      [
+        ['old1', bride('Radha', 'Pune', 1)],
+        ['old2', bride('Radha', 'Satara', 2)],
+        ['old3', bride('Sita', 'Pune', 3)],
+        ['old4', bride('Radha', 'Pune', 4, true)],
+      ],
+    );
     try {
       const store = new ProfileSearchStore(after, { recentRows: 0 });
       const ids = async (query: string) => {
@@ -174,29 +184,13 @@ describe('the profile search on a database made before its full-text index', () 
 
   // The postings' migration posts the words of the profiles filed before it, as a fresh filing would.
   it('reads words from the postings of the profiles filed before the postings came', async () => {
-    const open = opener(postingsPlace);
-    const { migrations } = matrimonySchema;
-    expect(migrations['0011_profile_search_postings']).toBeDefined();
-    const earlier = Object.fromEntries(
-      Object.entries(migrations).filter(([name]) => name < '0011_profile_search_postings'),
-    );
-    const stored = await open({ '0005_profile_search': createProfileSearch });
-    await stored.db
-      .insertInto('documents')
-      .values(
-        [
-          ['old1', bride('Radha', 'Pune', 1)],
-          ['old2', bride('Rani', 'Satara', 2)],
-          ['old3', bride('Sita', 'Pune', 3)],
-          ['old4', bride('Radha', 'Pune', 4, true)],
-        ].map(([id = '', data = '']) => ({ collection: 'profiles', id, data, version: 1, updated_at: 1 })),
-      )
-      .execute();
-    await stored.close();
     // Filed, counted and paired by the earlier migrations, not yet posted.
-    await (await open(earlier)).close();
-
-    const after = await open(migrations);
+    const after = await upgradedPast(opener(postingsPlace), '0011_profile_search_postings', [
+      ['old1', bride('Radha', 'Pune', 1)],
+      ['old2', bride('Rani', 'Satara', 2)],
+      ['old3', bride('Sita', 'Pune', 3)],
+      ['old4', bride('Radha', 'Pune', 4, true)],
+    ]);
     try {
       const postings = async (): Promise<string[]> => {
         const query = sql<{ term: string; last_updated: number | string; id: string }>`SELECT term,

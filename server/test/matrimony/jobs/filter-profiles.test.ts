@@ -705,6 +705,18 @@ describe('filterProfiles: pages, blocks and refusals', () => {
       { recentRows: 5, indexedRows: 10 },
       ['capped', 'recent', 'indexed'],
     ],
+    // A word held by enough profiles, but too rarely for the newest to promise a page, is read down its
+    // postings from the cursor on; a start is read down the postings of each whole word it begins.
+    ['a common word read from its postings', 'pune', { recentRows: 15, postedFrom: 40 }, ['posted']],
+    ['its postings after a cursor', 'pune', { recentRows: 15, postedFrom: 40 }, ['posted'], 10],
+    ['its postings near the end', 'pune', { recentRows: 15, postedFrom: 40 }, ['posted'], 40],
+    [
+      'the postings of the eleven words a start begins',
+      'bride1',
+      { recentRows: 5, postedFrom: 5 },
+      ['posted'],
+    ],
+    ['the postings of a start, after a cursor', 'bride1', { recentRows: 5, postedFrom: 5 }, ['posted'], 20],
   ])('%s', async (_name, query, options, kinds, cursor) => {
     const ways: PageWay[] = [];
     const store = new ProfileSearchStore(server.app.platform.database, options);
@@ -716,27 +728,6 @@ describe('filterProfiles: pages, blocks and refusals', () => {
     expect(page.hits.map((hit) => hit.id)).toEqual(expected.slice(0, 36));
     expect(page.more).toBe(expected.length > 36);
     expect(ways.map((way) => way.kind)).toEqual(kinds);
-  });
-
-  // A word held by enough profiles, but too rarely for the newest to promise a page, is read down its
-  // postings from the cursor on; a start is read down the postings of each whole word it begins.
-  it.each<[string, string, SearchStoreOptions, number?]>([
-    ['a common word read from its postings', 'pune', { recentRows: 15, postedFrom: 40 }],
-    ['its postings after a cursor', 'pune', { recentRows: 15, postedFrom: 40 }, 10],
-    ['its postings near the end', 'pune', { recentRows: 15, postedFrom: 40 }, 40],
-    ['the postings of the eleven words a start begins', 'bride1', { recentRows: 5, postedFrom: 5 }],
-    ['the postings of a start, after a cursor', 'bride1', { recentRows: 5, postedFrom: 5 }, 20],
-  ])('%s', async (_name, query, options, cursor) => {
-    const ways: PageWay[] = [];
-    const store = new ProfileSearchStore(server.app.platform.database, options);
-    const lastDocID = cursor === undefined ? null : (newestFirst[cursor] ?? null);
-    const criteria: Criteria = { gender: 'female', query, lastDocID };
-    const page = await store.page(searchRequestOf(criteria, null, now), (way) => ways.push(way));
-    const listed = newestFirst.slice(cursor === undefined ? 0 : cursor + 1);
-    const expected = query === 'pune' ? listed : listed.filter((id) => /^bride-(01|1\d)$/.test(id));
-    expect(page.hits.map((hit) => hit.id)).toEqual(expected.slice(0, 36));
-    expect(page.more).toBe(expected.length > 36);
-    expect(ways.map((way) => way.kind)).toEqual(['posted']);
   });
 
   it('refuses to continue after a profile it does not know', async () => {
