@@ -13,21 +13,22 @@ import { joinChunks, newNames } from './join-chunks.mjs';
 const www = path.resolve(import.meta.dirname, '..', 'www');
 
 /**
- * What a start never loads, by the names a chunk exports: the other screens and the dialogs screens open
- * are named `…Page` and `…Component` (the side menu, deferred until idle, is loaded by every start);
- * the rest are Ionic's and Capacitor's parts that wait for a navigation, a platform or a call that a
+ * What a start never loads, by the names a chunk exports: the other screens, the dialogs screens open
+ * and the side menu (drawn on its first opening) are named `…Page` and `…Component`; the rest are Ionic's and Capacitor's parts that wait for a navigation, a platform or a call that a
  * web start does not make. Their chunks are fetched on first use and cached then. A dynamic import not
  * named here is fetched at install: a part this list misses costs bytes, never an offline start.
  */
 const SCREEN_OR_DIALOG = /(?:Page|Component)$/;
-/** The first screen's route chain (the tab screen and the listing in it), and the side menu. */
+/** The first screen's route chain (the tab screen and the listing in it). */
 const FIRST_SCREEN_CHAIN = ['HomePage', 'ProfilesListingPage'];
-const STARTING_COMPONENTS = new Set([...FIRST_SCREEN_CHAIN, 'SideMenuComponent']);
+const STARTING_COMPONENTS = new Set(FIRST_SCREEN_CHAIN);
 const ON_USE_EXPORTS = new Set([
   // Page transitions run on the first navigation; iOS's only there, status-bar taps in a native shell.
   'mdTransitionAnimation',
   'iosTransitionAnimation',
   'startStatusTap',
+  // The side menu's element, drawn with the menu.
+  'IonMenu',
   // The icon's lazy-loading entry: this app defines its elements itself.
   'ion_icon',
   // Capacitor's web parts, loaded by a plugin's first call.

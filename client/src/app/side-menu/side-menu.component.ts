@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { afterNextRender, Component, computed, inject, input, output } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import { NavController } from 'ionic-common/providers/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -41,6 +41,7 @@ import { SupportChat } from '../shell/support-chat';
 import type { Theme } from '../shell/theme';
 import { shareApp } from './share-app';
 import { type MenuEntry, visibleEntries } from './side-menu-entries';
+import { SideMenuOpening } from './side-menu-opening';
 
 /** The side menu's content: welcome, the user, the entries and the footer buttons. */
 @Component({
@@ -76,6 +77,7 @@ export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
+  private readonly opening = inject(SideMenuOpening);
 
   readonly appName = settings.appName;
   readonly entries = computed(() => visibleEntries(this.user(), this.account() !== null));
@@ -100,6 +102,10 @@ export class SideMenuComponent {
       shareSocial,
       logoWhatsapp,
       chatbubbleEllipses,
+    });
+    // Drawn for the tap or swipe that asked for it: that opening is answered now.
+    afterNextRender(() => {
+      if (this.opening.takeOpening()) void this.menu.open();
     });
   }
 
