@@ -1,12 +1,12 @@
 import { type AfterViewInit, Component, ElementRef, inject, viewChildren } from '@angular/core';
 import { NavController } from 'ionic-common/providers/nav-controller';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { addCircle, chatbubbles } from 'ionicons/icons';
 
+import { IonIcon } from '../ionic/ion-icon.component';
+import { addIcons } from '../ionic/add-icons';
+import { addCircle, chatbubbles } from '../icons/first-screen-icons';
 import { EventsClient } from '../backend';
 import { IonTabs } from '../ionic/ion-tabs.component';
 import { TAB_BUTTONS, type TabButton } from './tab-buttons';

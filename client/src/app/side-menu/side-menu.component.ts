@@ -5,13 +5,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import {
   addCircle,
   chatbubbleEllipses,
@@ -31,6 +29,8 @@ import {
   sunny,
 } from 'ionicons/icons';
 
+import { IonIcon } from '../ionic/ion-icon.component';
+import { addIcons } from '../ionic/add-icons';
 import { type Account, EventsClient } from '../backend';
 import { MenuController } from '../ionic/menu-controller';
 import { AuthController } from '../services/auth-controller';

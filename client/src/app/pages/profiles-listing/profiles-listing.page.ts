@@ -19,7 +19,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -28,8 +27,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { funnel, funnelOutline } from 'ionicons/icons';
 import {
   catchError,
   distinctUntilChanged,
@@ -44,6 +41,9 @@ import {
   debounceTime,
 } from 'rxjs';
 
+import { IonIcon } from '../../ionic/ion-icon.component';
+import { addIcons } from '../../ionic/add-icons';
+import { funnel, funnelOutline } from '../../icons/first-screen-icons';
 import { EventsClient } from '../../backend';
 import { IonSearchbar } from '../../ionic/ion-searchbar.component';
 import { ModalController } from '../../ionic/modal-controller';
