@@ -27,8 +27,13 @@ const ON_USE_EXPORTS = new Set([
   'mdTransitionAnimation',
   'iosTransitionAnimation',
   'startStatusTap',
-  // The side menu's element, drawn with the menu.
+  // Android's and iOS's browsers, and native shells, load these at start: cached then, on first use.
+  'startInputShims',
+  'startKeyboardAssist',
+  // The side menu's element, drawn with the menu; pulling to refresh, drawn at the first touch.
   'IonMenu',
+  'IonRefresher',
+  'IonRefresherContent',
   // The icon's lazy-loading entry: this app defines its elements itself.
   'ion_icon',
   // Capacitor's web parts, loaded by a plugin's first call.

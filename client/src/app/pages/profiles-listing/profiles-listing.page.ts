@@ -1,9 +1,11 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  DOCUMENT,
   inject,
   input,
   type OnInit,
@@ -52,6 +54,7 @@ import type { ProfileFilter, ProfilesPage } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
 import { ProfileCardComponent, SkeletonProfileCardComponent } from '../../shared/profile-card';
+import { onFirstInteraction } from '../../shell/first-interaction';
 import { FirstScreen } from '../../shell/first-screen';
 import { LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
@@ -143,6 +146,8 @@ export class ProfilesListingPage implements OnInit {
   protected readonly loading = signal(true);
   protected readonly searchFocused = signal(false);
   protected readonly searchText = signal('');
+  /** Whether pulling to refresh is wanted: from the first touch, wheel, key or scroll on. */
+  protected readonly pullWanted = signal(false);
   private readonly user = signal<UserRecord | null>(null);
 
   protected readonly count = computed(() => filterCount(this.criteria()));
@@ -155,6 +160,14 @@ export class ProfilesListingPage implements OnInit {
 
   constructor() {
     addIcons({ funnel, funnelOutline });
+    const document = inject(DOCUMENT);
+    afterNextRender(() => {
+      const wanted = (targets: readonly EventTarget[]) =>
+        this.destroyRef.onDestroy(onFirstInteraction(targets, () => this.pullWanted.set(true)));
+      const content = this.content();
+      if (content === undefined) wanted([document]);
+      else void content.getScrollElement().then((scroller) => wanted([document, scroller]));
+    });
     // Once the first cards (or the failure, or "no results") are drawn, other work may use the network.
     afterRenderEffect(() => {
       if (!this.loading()) this.firstScreen.markShown();
