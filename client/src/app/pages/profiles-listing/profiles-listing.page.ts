@@ -160,13 +160,14 @@ export class ProfilesListingPage implements OnInit {
 
   constructor() {
     addIcons({ funnel, funnelOutline });
-    const document = inject(DOCUMENT);
+    // The content's own scrolls stay in its shadow root: its scrolling element is watched once drawn.
+    const want = (targets: readonly EventTarget[]) =>
+      this.destroyRef.onDestroy(onFirstInteraction(targets, () => this.pullWanted.set(true)));
+    want([inject(DOCUMENT)]);
     afterNextRender(() => {
-      const wanted = (targets: readonly EventTarget[]) =>
-        this.destroyRef.onDestroy(onFirstInteraction(targets, () => this.pullWanted.set(true)));
-      const content = this.content();
-      if (content === undefined) wanted([document]);
-      else void content.getScrollElement().then((scroller) => wanted([document, scroller]));
+      void this.content()
+        ?.getScrollElement()
+        .then((scroller) => want([scroller]));
     });
     // Once the first cards (or the failure, or "no results") are drawn, other work may use the network.
     afterRenderEffect(() => {
