@@ -27,9 +27,8 @@ const ON_USE_EXPORTS = new Set([
   'mdTransitionAnimation',
   'iosTransitionAnimation',
   'startStatusTap',
-  // Android's and iOS's browsers, and native shells, load these at start: cached then, on first use.
+  // Android's and iOS's browsers load these at start: cached then, on first use.
   'startInputShims',
-  'startKeyboardAssist',
   // The side menu's element, drawn with the menu; pulling to refresh, drawn at the first touch.
   'IonMenu',
   'IonRefresher',

@@ -41,7 +41,11 @@ export async function joinChunks(www, entry, startFiles, laterFiles) {
       chunkFileNames: 'chunk-[hash].js',
       codeSplitting: {
         groups: [
-          { name: 'start', test: (id) => startFiles.has(path.basename(id)) },
+          // Rolldown's own helpers, which every chunk may use, go with the entry.
+          {
+            name: 'start',
+            test: (id) => startFiles.has(path.basename(id)) || id.includes('rolldown/runtime'),
+          },
           { name: 'later', test: (id) => laterFiles.has(path.basename(id)) },
         ],
       },
