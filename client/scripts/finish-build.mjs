@@ -8,24 +8,31 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { transform } from 'esbuild';
 
+import { joinChunks, newNames } from './join-chunks.mjs';
+
 const www = path.resolve(import.meta.dirname, '..', 'www');
 
 /**
- * What a start never loads, by the names a chunk exports: the other screens and the dialogs screens open
- * are named `…Page` and `…Component` (the side menu, deferred until idle, is loaded by every start);
- * the rest are Ionic's and Capacitor's parts that wait for a navigation, a platform or a call that a
+ * What a start never loads, by the names a chunk exports: the other screens, the dialogs screens open
+ * and the side menu (drawn on its first opening) are named `…Page` and `…Component`; the rest are Ionic's and Capacitor's parts that wait for a navigation, a platform or a call that a
  * web start does not make. Their chunks are fetched on first use and cached then. A dynamic import not
  * named here is fetched at install: a part this list misses costs bytes, never an offline start.
  */
 const SCREEN_OR_DIALOG = /(?:Page|Component)$/;
-/** The first screen's route chain (the tab screen and the listing in it), and the side menu. */
+/** The first screen's route chain (the tab screen and the listing in it). */
 const FIRST_SCREEN_CHAIN = ['HomePage', 'ProfilesListingPage'];
-const STARTING_COMPONENTS = new Set([...FIRST_SCREEN_CHAIN, 'SideMenuComponent']);
+const STARTING_COMPONENTS = new Set(FIRST_SCREEN_CHAIN);
 const ON_USE_EXPORTS = new Set([
   // Page transitions run on the first navigation; iOS's only there, status-bar taps in a native shell.
   'mdTransitionAnimation',
   'iosTransitionAnimation',
   'startStatusTap',
+  // Android's and iOS's browsers load these at start: cached then, on first use.
+  'startInputShims',
+  // The side menu's element, drawn with the menu; pulling to refresh, drawn at the first touch.
+  'IonMenu',
+  'IonRefresher',
+  'IonRefresherContent',
   // The icon's lazy-loading entry: this app defines its elements itself.
   'ion_icon',
   // Capacitor's web parts, loaded by a plugin's first call.
@@ -128,15 +135,16 @@ function startFiles(indexHtml, graph) {
 
 /**
  * Lets the first screen's code download with the page's own scripts instead of after them: the router
- * would only ask for it once the app has started.
+ * would only ask for it once the app has started. Most of it is joined into the entry; these are the
+ * files it was not.
  */
-async function preloadFirstScreen(graph, manifest) {
+async function preloadFirstScreen(files, manifest) {
   const indexPath = path.join(www, 'index.html');
   const html = await readFile(indexPath, 'utf8');
   const linked = new Set(
     [...html.matchAll(/\b(?:src|href)="([^"]+)"/g)].map(([, address]) => address.replace(/^\//, '')),
   );
-  const links = [...withStaticImports(graph, firstScreenChunks(graph))]
+  const links = [...files]
     .filter((file) => !linked.has(file))
     .map((file) => `<link rel="modulepreload" href="${file}">`)
     .join('');
@@ -183,7 +191,7 @@ async function renameEntry(manifest) {
     .update(await readFile(path.join(www, entry)))
     .digest('hex');
   const renamed = `main-${hash.slice(0, 8).toUpperCase()}.js`;
-  if (renamed === entry) return;
+  if (renamed === entry) return { from: entry, to: renamed };
   const rewrite = async (name) => {
     const file = path.join(www, name);
     const text = await readFile(file, 'utf8');
@@ -203,25 +211,57 @@ async function renameEntry(manifest) {
   for (const group of manifest.assetGroups) {
     group.urls = group.urls.map((url) => (url === `/${entry}` ? `/${renamed}` : url));
   }
+  return { from: entry, to: renamed };
 }
 
 /**
- * Moves the chunks a start does not load out of the group fetched at install into one cached when first
- * used: a first visit then downloads the start-up files only, and the app still starts offline
- * afterwards.
+ * Puts the scripts of the joined build in the manifest in place of the builder's: the same group, and
+ * the hash of what was written.
+ */
+async function recordJoinedScripts(manifest, held) {
+  const app = manifest.assetGroups.find((group) => group.name === 'app');
+  const consumed = new Set([...held.values()].flatMap((files) => [...files].map((file) => `/${file}`)));
+  for (const url of consumed) delete manifest.hashTable[url];
+  app.urls = app.urls.filter((url) => !consumed.has(url));
+  for (const name of held.keys()) {
+    const text = await readFile(path.join(www, name));
+    app.urls.push(`/${name}`);
+    manifest.hashTable[`/${name}`] = createHash('sha1').update(text).digest('hex');
+  }
+}
+
+/**
+ * Joins the scripts, then moves the chunks a start does not load out of the group fetched at install
+ * into one cached when first used: a first visit then downloads the start-up files only, and the app
+ * still starts offline afterwards. What a start needs is read from the builder's own files, whose
+ * exports still carry the screens' names.
  */
 async function splitServiceWorkerGroups() {
   const manifestPath = path.join(www, 'ngsw.json');
   const manifest = JSON.parse(await readFile(manifestPath, 'utf8'));
-  // The builder's own graph is not served, and not needed: the files say what they import.
-  await rm(path.join(www, 'stats.json'), { force: true });
-  await minifyScripts(manifest);
-  await renameEntry(manifest);
-  const graph = await readModuleGraph();
-  await preloadFirstScreen(graph, manifest);
-  const initial = startFiles(await readFile(path.join(www, 'index.html'), 'utf8'), graph);
   const app = manifest.assetGroups.find((group) => group.name === 'app');
   if (app === undefined) throw new Error('ngsw.json has no "app" group');
+  // The builder's own graph is not served, and not needed: the files say what they import.
+  await rm(path.join(www, 'stats.json'), { force: true });
+  const built = await readModuleGraph();
+  const entry = [...built.keys()].find((name) => /^main-[\w-]+\.js$/.test(name));
+  if (entry === undefined) throw new Error('the build has no entry script');
+  const firstScreen = withStaticImports(built, [entry, ...firstScreenChunks(built)]);
+  const startedWith = startFiles(await readFile(path.join(www, 'index.html'), 'utf8'), built);
+  const later = new Set(
+    [...startedWith].map((url) => url.slice(1)).filter((file) => built.has(file) && !firstScreen.has(file)),
+  );
+  const held = await joinChunks(www, entry, firstScreen, later);
+  await recordJoinedScripts(manifest, held);
+  await minifyScripts(manifest);
+  const { from, to } = await renameEntry(manifest);
+  const joined = newNames(held);
+  const current = (file) => {
+    const name = joined.get(file) ?? file;
+    return name === from ? to : name;
+  };
+  await preloadFirstScreen(new Set([...firstScreen].map(current).filter((name) => name !== to)), manifest);
+  const initial = new Set([...startedWith].map((url) => `/${current(url.slice(1))}`));
   const lazy = app.urls.filter((url) => url.endsWith('.js') && !initial.has(url));
   for (const url of initial) {
     if (!app.urls.includes(url)) throw new Error(`starting needs ${url}, which the "app" group lacks`);
@@ -237,7 +277,7 @@ async function splitServiceWorkerGroups() {
   };
   manifest.assetGroups.splice(manifest.assetGroups.indexOf(app) + 1, 0, screens);
   await writeFile(manifestPath, JSON.stringify(manifest, null, 2));
-  return { prefetched: app.urls.length, lazy: lazy.length };
+  return { prefetched: app.urls.length, lazy: lazy.length, scripts: held.size };
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map)$/;
@@ -273,6 +313,7 @@ async function compressAll(dir) {
 const groups = await splitServiceWorkerGroups();
 const copies = await compressAll(www);
 console.log(
-  `service worker: ${groups.prefetched} files at install, ${groups.lazy} chunks when first used; ` +
+  `scripts joined into ${groups.scripts}; service worker: ${groups.prefetched} files at install, ` +
+    `${groups.lazy} chunks when first used; ` +
     `${copies} compressed copies written`,
 );

@@ -253,6 +253,8 @@ describe('pulling down and the menu', () => {
       .evaluate((content) =>
         (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
       );
+    // Pulling to refresh is fetched at the first touch or scroll: the scrolls above.
+    await listing(page).locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
     await pullDown(page);
     await poll(() => sent.length).toBe(3);
     expect(sent[2]).toEqual({ gender: 'female' });

@@ -255,6 +255,38 @@ describe('addresses the app has no screen for', () => {
 });
 
 describe('the side menu', () => {
+  it('is fetched on its first opening, by a tap on the menu button or a swipe from the edge', async () => {
+    const page = await journey.phone({ serviceWorkers: 'block' });
+    const drawn = () => page.evaluate(() => customElements.get('ion-menu') !== undefined);
+    await page.goto('/');
+    await page.locator('app-profile-card:visible').first().waitFor();
+    // Taps and a drag that does not start at the edge leave it unfetched.
+    await page.locator('ion-tab-bar').getByLabel('Brides', { exact: true }).click();
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(350, 400, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    expect(await drawn()).toBe(false);
+    expect(await page.locator('ion-menu').count()).toBe(0);
+
+    // A swipe from the start edge opens it.
+    await page.mouse.move(10, 400);
+    await page.mouse.down();
+    await page.mouse.move(200, 410, { steps: 8 });
+    await page.mouse.up();
+    await page.locator('ion-menu.show-menu').waitFor();
+    expect(await menuEntries(page)).toContain('Home');
+
+    // And so does the first tap on a menu button, in a fresh start.
+    const other = await journey.phone({ serviceWorkers: 'block' });
+    await other.goto('/');
+    await other.locator('app-profile-card:visible').first().waitFor();
+    expect(await other.locator('ion-menu').count()).toBe(0);
+    await openMenu(other);
+    expect(await menuEntries(other)).toContain('Home');
+  });
+
   it('offers a visitor the public entries and "Login"; each entry navigates and is logged', async () => {
     const page = await journey.phone();
     await page.goto('/');

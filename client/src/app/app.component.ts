@@ -35,6 +35,7 @@ import { focusEnteringScreens } from './shell/screen-focus';
 import { SupportChat } from './shell/support-chat';
 import { applyTheme, otherTheme, type Theme, themeOf } from './shell/theme';
 import { SideMenuComponent } from './side-menu/side-menu.component';
+import { SideMenuOpening } from './side-menu/side-menu-opening';
 
 const loadNotices = () => import('./error/present-notice');
 
@@ -43,6 +44,22 @@ const loadNotices = () => import('./error/present-notice');
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuComponent],
   templateUrl: './app.component.html',
+  styles: `
+    .menu-loading {
+      position: fixed;
+      inset: 0 0 auto;
+      z-index: 1000;
+      height: 3px;
+      background: linear-gradient(90deg, transparent, var(--ion-color-primary-contrast, #fff), transparent) 0
+        0 / 40% 100% no-repeat var(--ion-color-primary-shade, #9e1044);
+      animation: menu-loading 1s linear infinite;
+    }
+    @keyframes menu-loading {
+      to {
+        background-position-x: 250%;
+      }
+    }
+  `,
 })
 export class AppComponent implements OnInit {
   private readonly auth = inject(AuthController);
@@ -54,6 +71,7 @@ export class AppComponent implements OnInit {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly menuOpening = inject(SideMenuOpening);
 
   /** The user the menu shows; none for a visitor. */
   readonly user = signal<UserRecord | null>(null);
@@ -100,6 +118,7 @@ export class AppComponent implements OnInit {
     this.watchVersion();
     this.watchBackButton();
     focusEnteringScreens(this.document);
+    this.menuOpening.watch(this.document);
   }
 
   toggleTheme(): void {

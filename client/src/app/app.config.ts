@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
@@ -9,8 +8,7 @@ import {
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from 'ionic-common/utils/routing';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { routes } from './app.routes';
 import { provideBackend } from './backend/backend.providers';
@@ -19,6 +17,7 @@ import { SignInCompletion } from './pages/login/sign-in-completion';
 import { AuthController } from './services/auth-controller';
 import { afterFirstScreen } from './shell/first-screen';
 import { DEFAULT_LANGUAGE } from './services/language';
+import { TranslationLoader } from './services/translation-loader';
 import { settings } from './settings';
 
 export const appConfig: ApplicationConfig = {
@@ -27,11 +26,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withFetch()),
     provideTranslateService({
       lang: DEFAULT_LANGUAGE,
       fallbackLang: DEFAULT_LANGUAGE,
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(TranslationLoader),
     }),
     // The service worker carries web push and keeps the app's files for offline starts; it starts
     // fetching them once the first screen is shown.

@@ -1,12 +1,12 @@
 import { type AfterViewInit, Component, ElementRef, inject, viewChildren } from '@angular/core';
 import { NavController } from 'ionic-common/providers/nav-controller';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { addCircle, chatbubbles } from 'ionicons/icons';
 
+import { IonIcon } from '../ionic/ion-icon.component';
+import { addIcons } from '../ionic/add-icons';
+import { addCircle, chatbubbles } from '../icons/first-screen-icons';
 import { EventsClient } from '../backend';
 import { IonTabs } from '../ionic/ion-tabs.component';
 import { TAB_BUTTONS, type TabButton } from './tab-buttons';
@@ -32,19 +32,21 @@ export class HomePage implements AfterViewInit {
 
   /**
    * The keyboard reaches each tab: a tab button's own link has no address, so nothing would take the
-   * focus. The link, not the button around it, takes it, so that the tab list holds only tabs.
+   * focus. The link, not the button around it, takes it, so that the tab list holds only tabs. The
+   * button hands its label to the link once, when it is first drawn; a label that comes later (the
+   * texts still on the way, another language) is handed over here.
    */
   ngAfterViewInit(): void {
     for (const { nativeElement } of this.tabButtons()) {
       const element = nativeElement as HTMLElement;
       void customElements.whenDefined('ion-tab-button').then(() => {
         const root = element.shadowRoot;
-        if (root === null || focusableLink(root)) return;
-        // The button draws its link a moment after it is defined.
-        const watcher = new MutationObserver(() => {
-          if (focusableLink(root)) watcher.disconnect();
-        });
+        if (root === null) return;
+        prepareLink(element, root);
+        // The button draws its link a moment after it is defined, and the label follows the language.
+        const watcher = new MutationObserver(() => prepareLink(element, root));
         watcher.observe(root, { childList: true, subtree: true });
+        watcher.observe(element, { attributeFilter: ['aria-label'] });
       });
     }
   }
@@ -65,9 +67,15 @@ export class HomePage implements AfterViewInit {
   }
 }
 
-/** Lets the keyboard reach the tab button's link; false while the button has not drawn it yet. */
-function focusableLink(root: ShadowRoot): boolean {
+/** Lets the keyboard reach the tab button's link, once drawn, and gives it the button's label. */
+function prepareLink(button: HTMLElement, root: ShadowRoot): void {
   const link = root.querySelector('a');
-  link?.setAttribute('tabindex', '0');
-  return link !== null;
+  if (link === null) return;
+  if (link.getAttribute('tabindex') !== '0') link.setAttribute('tabindex', '0');
+  const label = button.getAttribute('aria-label');
+  if (label !== null && label !== '') {
+    link.setAttribute('aria-label', label);
+    // As the button does with the label it hands over: read once, on the tab itself.
+    button.removeAttribute('aria-label');
+  }
 }

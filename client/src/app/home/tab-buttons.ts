@@ -1,3 +1,5 @@
+import { BRIDE_ICON, GROOM_ICON, HEARTS_ICON } from './tab-icons';
+
 /** The tab bar's buttons, in order. "/add" is no tab: it leaves the tab screen for the biodata form. */
 export interface TabButton {
   /** The tab's name, the route's first segment. */
@@ -13,20 +15,20 @@ export const TAB_BUTTONS: readonly TabButton[] = [
   {
     tab: 'matches',
     route: '/matches',
-    icon: { src: 'assets/imgs/hearts-icon.svg' },
+    icon: { src: HEARTS_ICON },
     labelKey: 'MATCHES_PAGE_HEADING',
   },
   {
     tab: 'female',
     route: '/female',
-    icon: { src: 'assets/imgs/bride-icon.svg' },
+    icon: { src: BRIDE_ICON },
     labelKey: 'BRIDES_PAGE_HEADING',
   },
   { tab: 'add', route: '/add', icon: { name: 'add-circle' }, labelKey: 'ADD_PROFILE' },
   {
     tab: 'male',
     route: '/male',
-    icon: { src: 'assets/imgs/groom-icon.svg' },
+    icon: { src: GROOM_ICON },
     labelKey: 'GROOMS_PAGE_HEADING',
   },
   {

@@ -1,17 +1,15 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { afterNextRender, Component, computed, inject, input, output } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import { NavController } from 'ionic-common/providers/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import {
   addCircle,
   chatbubbleEllipses,
@@ -31,6 +29,8 @@ import {
   sunny,
 } from 'ionicons/icons';
 
+import { IonIcon } from '../ionic/ion-icon.component';
+import { addIcons } from '../ionic/add-icons';
 import { type Account, EventsClient } from '../backend';
 import { MenuController } from '../ionic/menu-controller';
 import { AuthController } from '../services/auth-controller';
@@ -41,6 +41,7 @@ import { SupportChat } from '../shell/support-chat';
 import type { Theme } from '../shell/theme';
 import { shareApp } from './share-app';
 import { type MenuEntry, visibleEntries } from './side-menu-entries';
+import { SideMenuOpening } from './side-menu-opening';
 
 /** The side menu's content: welcome, the user, the entries and the footer buttons. */
 @Component({
@@ -76,6 +77,7 @@ export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
+  private readonly opening = inject(SideMenuOpening);
 
   readonly appName = settings.appName;
   readonly entries = computed(() => visibleEntries(this.user(), this.account() !== null));
@@ -100,6 +102,10 @@ export class SideMenuComponent {
       shareSocial,
       logoWhatsapp,
       chatbubbleEllipses,
+    });
+    // Drawn for the tap or swipe that asked for it: that opening is answered now.
+    afterNextRender(() => {
+      if (this.opening.takeOpening()) void this.menu.open();
     });
   }
 

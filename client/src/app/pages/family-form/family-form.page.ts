@@ -12,15 +12,15 @@ import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CONTACT_NUMBER_MAX_LENGTH } from '@varnel/common';
-import { addIcons } from 'ionicons';
 import { add, chevronBack, chevronDown } from 'ionicons/icons';
 import { switchMap } from 'rxjs';
 
+import { IonIcon } from '../../ionic/ion-icon.component';
+import { addIcons } from '../../ionic/add-icons';
 import { ModalController } from '../../ionic/modal-controller';
 import { SectionFormExit } from '../../shared/section-form/section-form-exit';
 import { openOptionPicker } from '../../shared/pickers';

@@ -10,11 +10,9 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import {
   call,
   chatbubbles,
@@ -30,6 +28,8 @@ import {
 } from 'ionicons/icons';
 import { catchError, EMPTY, map, of, Subject, type Subscription, switchMap, take } from 'rxjs';
 
+import { IonIcon } from '../../ionic/ion-icon.component';
+import { addIcons } from '../../ionic/add-icons';
 import { BackendError, DownloadsClient, EventsClient } from '../../backend';
 import { IonRouterOutlet } from '../../ionic/ion-router-outlet.component';
 import { ModalController } from '../../ionic/modal-controller';

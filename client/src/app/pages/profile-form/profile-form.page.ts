@@ -9,13 +9,11 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import {
   add,
   calendarOutline,
@@ -28,6 +26,8 @@ import {
 } from 'ionicons/icons';
 import { filter, first, Subscription, take } from 'rxjs';
 
+import { IonIcon } from '../../ionic/ion-icon.component';
+import { addIcons } from '../../ionic/add-icons';
 import { StorageClient } from '../../backend';
 import { IonRouterOutlet } from '../../ionic/ion-router-outlet.component';
 import { ModalController } from '../../ionic/modal-controller';

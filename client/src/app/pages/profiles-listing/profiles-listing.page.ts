@@ -1,9 +1,11 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  DOCUMENT,
   inject,
   input,
   type OnInit,
@@ -19,7 +21,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -28,8 +29,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { funnel, funnelOutline } from 'ionicons/icons';
 import {
   catchError,
   distinctUntilChanged,
@@ -44,6 +43,9 @@ import {
   debounceTime,
 } from 'rxjs';
 
+import { IonIcon } from '../../ionic/ion-icon.component';
+import { addIcons } from '../../ionic/add-icons';
+import { funnel, funnelOutline } from '../../icons/first-screen-icons';
 import { EventsClient } from '../../backend';
 import { IonSearchbar } from '../../ionic/ion-searchbar.component';
 import { ModalController } from '../../ionic/modal-controller';
@@ -52,6 +54,7 @@ import type { ProfileFilter, ProfilesPage } from '../../services/profile';
 import { ProfileController } from '../../services/profile-controller';
 import type { UserRecord } from '../../services/user-record';
 import { ProfileCardComponent, SkeletonProfileCardComponent } from '../../shared/profile-card';
+import { onFirstInteraction } from '../../shell/first-interaction';
 import { FirstScreen } from '../../shell/first-screen';
 import { LikeService } from '../../shared/like-action/like-service';
 import { ToastService } from '../../shared/toast/toast-service';
@@ -143,6 +146,8 @@ export class ProfilesListingPage implements OnInit {
   protected readonly loading = signal(true);
   protected readonly searchFocused = signal(false);
   protected readonly searchText = signal('');
+  /** Whether pulling to refresh is wanted: from the first touch, wheel, key or scroll on. */
+  protected readonly pullWanted = signal(false);
   private readonly user = signal<UserRecord | null>(null);
 
   protected readonly count = computed(() => filterCount(this.criteria()));
@@ -155,6 +160,15 @@ export class ProfilesListingPage implements OnInit {
 
   constructor() {
     addIcons({ funnel, funnelOutline });
+    // The content's own scrolls stay in its shadow root: its scrolling element is watched once drawn.
+    const want = (targets: readonly EventTarget[]) =>
+      this.destroyRef.onDestroy(onFirstInteraction(targets, () => this.pullWanted.set(true)));
+    want([inject(DOCUMENT)]);
+    afterNextRender(() => {
+      void this.content()
+        ?.getScrollElement()
+        .then((scroller) => want([scroller]));
+    });
     // Once the first cards (or the failure, or "no results") are drawn, other work may use the network.
     afterRenderEffect(() => {
       if (!this.loading()) this.firstScreen.markShown();

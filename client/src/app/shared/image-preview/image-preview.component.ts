@@ -10,10 +10,10 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { IonIcon } from '../../ionic/ion-icon.component';
+import { addIcons } from '../../ionic/add-icons';
 import { ModalController } from '../../ionic/modal-controller';
 import { distance, type Point, pinchScale, startIndex, swipeTarget } from './gestures';
 

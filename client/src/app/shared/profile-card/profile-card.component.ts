@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
   CARD_SIZES,
@@ -10,9 +9,10 @@ import {
   nameLine,
   pictureOf,
 } from '@varnel/common';
-import { addIcons } from 'ionicons';
-import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
 
+import { IonIcon } from '../../ionic/ion-icon.component';
+import { addIcons } from '../../ionic/add-icons';
+import { chatbubblesOutline, heart, heartOutline } from '../../icons/first-screen-icons';
 import { VerificationMarksComponent } from '../verification-marks/verification-marks.component';
 import { settings } from '../../settings';
 
