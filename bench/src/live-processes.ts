@@ -206,7 +206,8 @@ function sqlite(): Place {
   return {
     label: 'SQLite',
     async start() {
-      const server = await Server.start({});
+      // The bench's own PostgreSQL address would reach the server through its environment.
+      const server = await Server.start({ BENCH_DATABASE_URL: '' });
       return { writerServer: server, readerServer: server, stop: () => server.stop() };
     },
   };
