@@ -160,12 +160,7 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
   const writer = new SqliteWriter(file);
-  // A failed checkpoint leaves the log to the writer's own.
-  const checkpoints = new WalCheckpoints(
-    filename,
-    () => writer.writes,
-    () => undefined,
-  );
+  const checkpoints = new WalCheckpoints(filename, () => writer.writes);
   const db = new Kysely<Tables>({
     dialect: new SqliteWriteDialect(writer),
     log: kyselyLog(onQuery),

@@ -15,10 +15,10 @@ file.pragma('busy_timeout = 1000');
 parentPort.on('message', () => {
   try {
     file.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({});
-  } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message) });
+  } catch {
+    // Left to the next one, or to the writer's own.
   }
+  parentPort.postMessage(null);
 });
 `;
 
@@ -42,7 +42,6 @@ export class WalCheckpoints {
     private readonly filename: string,
     /** Counts the writer's writes, so that a quiet database is left alone. */
     private readonly writes: () => number,
-    private readonly onError: (message: string) => void,
   ) {}
 
   start(): void {
@@ -81,13 +80,9 @@ export class WalCheckpoints {
       this.done = undefined;
       done?.();
     };
-    worker.on('message', (reply: { error?: string }) => {
-      if (reply.error !== undefined) this.onError(reply.error);
-      finish();
-    });
-    worker.on('error', (error) => {
-      this.onError(error.message);
-    });
+    // A checkpoint that fails (or a worker that dies) leaves the log to the writer's own checkpoints.
+    worker.on('message', finish);
+    worker.on('error', () => undefined);
     worker.on('exit', () => {
       if (this.worker === worker) this.worker = undefined;
       finish();
