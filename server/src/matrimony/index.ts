@@ -16,7 +16,7 @@ import {
 } from './filter-profiles/profile-search-schema.js';
 import { profileSearch } from './filter-profiles/index.js';
 import { matchBuilder } from './matches/index.js';
-import { queryIndexes } from './query-indexes.js';
+import { queryIndexes, remakeQueryIndexes } from './query-indexes.js';
 import { profileReads } from './profile-reads.js';
 import { profileReports } from './reports/index.js';
 import { ruleBook } from './rules/index.js';
@@ -41,6 +41,8 @@ export const matrimonySchema: Pick<PlatformApp, 'migrations' | 'indexes'> = {
     '0010_profile_search_pairs': addProfileSearchPairs,
     // Each word's profiles newest first, for words too rare to walk for and too common to sort.
     '0011_profile_search_postings': addProfileSearchPostings,
+    // The query indexes leave out the documents of other shapes (see `leavesOutMissing`).
+    '0012_partial_query_indexes': remakeQueryIndexes,
   },
   indexes: queryIndexes,
 };

@@ -1,4 +1,6 @@
-import type { DocumentIndex } from '../platform/index.js';
+import { type Kysely, sql } from 'kysely';
+
+import { type DocumentIndex, leavesOutMissing } from '../platform/index.js';
 
 /** Indexes for the query shapes the app issues; a test reads the plans of each shape. */
 export const queryIndexes: readonly DocumentIndex[] = [
@@ -43,3 +45,12 @@ export const queryIndexes: readonly DocumentIndex[] = [
     fields: [{ field: 'inbox' }, { field: 'lastMessageOn', direction: 'desc' }],
   },
 ];
+
+/**
+ * Indexes made before they left out the documents lacking their first field: dropped, so that they are
+ * made again in that form once the migrations are done.
+ */
+export async function remakeQueryIndexes(db: Kysely<unknown>): Promise<void> {
+  for (const index of queryIndexes.filter(leavesOutMissing))
+    await sql`DROP INDEX IF EXISTS ${sql.id(index.name)}`.execute(db);
+}

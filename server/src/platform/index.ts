@@ -20,7 +20,7 @@ export type {
 } from './config.js';
 export { type Database, openDatabase } from './db/database.js';
 export type { DialectName } from './db/dialect.js';
-export type { DocumentIndex, IndexedField } from './db/document-index.js';
+export { type DocumentIndex, type IndexedField, leavesOutMissing } from './db/document-index.js';
 export {
   type AppMigration,
   type MigrationContext,

@@ -146,6 +146,13 @@ async function openPostgres(
   };
 }
 
+/** A read-only connection; its sorts stay in memory like the writer's (see `temp_store` there). */
+function openReader(filename: string): SQLite.Database {
+  const reader = new SQLite(filename, { readonly: true, fileMustExist: true });
+  reader.pragma('temp_store = memory');
+  return reader;
+}
+
 async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const filename = path.join(dataDir, SQLITE_FILE);
@@ -159,6 +166,9 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
   file.pragma('wal_autocheckpoint = 10000');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
+  // Statements that buffer rows (`returning`, `in (select …)`, sorts) would otherwise open a temporary
+  // file each time they run, which costs more than the statement itself.
+  file.pragma('temp_store = memory');
   const writer = new SqliteWriter(file);
   const checkpoints = new WalCheckpoints(filename, () => writer.writes);
   const db = new Kysely<Tables>({
@@ -178,7 +188,7 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
     sqliteFile: filename,
     read<R>(query: Compilable<R>): Promise<R[]> {
       // Opened on first use, after the schema exists.
-      reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
+      reader ??= openReader(filename);
       const { sql, parameters } = query.compile();
       let statement = statements.get(sql);
       if (!statement) {
@@ -196,7 +206,7 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
       return workers.read<R>(sql, parameters);
     },
     commitsElsewhere(): number {
-      reader ??= new SQLite(filename, { readonly: true, fileMustExist: true });
+      reader ??= openReader(filename);
       return reader.pragma('data_version', { simple: true }) as number;
     },
     transaction: (work, options) =>

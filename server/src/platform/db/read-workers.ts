@@ -9,6 +9,7 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const file = new SQLite(workerData.filename, { readonly: true, fileMustExist: true });
+file.pragma('temp_store = memory');
 const statements = new Map();
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {

@@ -3,6 +3,7 @@ import { type Compilable, type CompiledQuery, type Kysely, type Transaction, sql
 
 import type { Database } from '../db/database.js';
 import type { DialectName } from '../db/dialect.js';
+import { filled } from '../db/filled-statement.js';
 import type { Tables } from '../db/schema.js';
 import { arrayValueKey } from './query-spec.js';
 
@@ -18,12 +19,6 @@ const COLLECTION = '\u0000collection';
 const ID = '\u0000id';
 const DATA = '\u0000data';
 const AT = '\u0000at';
-
-/** A statement compiled once, with its stand-ins replaced by this call's values. */
-function filled<R>(template: CompiledQuery<R>, values: ReadonlyMap<unknown, unknown>): Compilable<R> {
-  const parameters = template.parameters.map((value) => (values.has(value) ? values.get(value) : value));
-  return { compile: () => ({ ...template, parameters }) };
-}
 
 /** The SQL of single documents; rows stop here and leave as plain data. */
 export class DocumentRows {

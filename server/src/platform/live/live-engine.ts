@@ -42,7 +42,10 @@ const docKey = (collection: string, id: string): string => `${collection}\u0000$
 export class LiveEngine {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly queryIndex: QueryIndex;
-  /** Changes waiting for the next turn of the event loop, so the writer's answer leaves first. */
+  /**
+   * Changes waiting until the code that committed them is done, so those committed together go out
+   * together. (On the writer's own channel its answer still leaves first: the channel holds them.)
+   */
   private pending: DocumentChange[] = [];
   private readonly groupsByDoc = new Map<string, Set<QueryGroup>>();
   private readonly docWatches = new Map<string, Set<DocWatch>>();
@@ -163,7 +166,7 @@ export class LiveEngine {
 
   /** Changes made elsewhere (another server process) reach this process's subscribers through here. */
   documentsChanged(changes: readonly DocumentChange[]): void {
-    if (this.pending.length === 0) setImmediate(() => this.flush());
+    if (this.pending.length === 0) queueMicrotask(() => this.flush());
     this.pending.push(...changes);
     for (const listener of this.changeListeners) listener(changes);
   }

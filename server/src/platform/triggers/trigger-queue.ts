@@ -1,8 +1,9 @@
 import type { JsonObject, JsonValue } from '@varnel/common';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { CompiledQuery, Transaction } from 'kysely';
 
 import type { Database } from '../db/database.js';
+import { filled } from '../db/filled-statement.js';
 import type { Tables } from '../db/schema.js';
 import type { DocumentChange } from '../documents/document-change.js';
 import type { WriteCompanion } from '../documents/document-store.js';
@@ -10,6 +11,11 @@ import { collectionPattern } from '../documents/paths.js';
 
 /** Claims and finishes are redone from the jobs' own rows after a power cut. */
 const LIGHT = { light: true } as const;
+
+/** Stand-ins for the values of a job insert while it is compiled (the trigger's name is the row's). */
+const PAYLOAD = '\u0000payload';
+const RUN_AT = '\u0000runAt';
+const triggerStandIn = (row: number): string => `\u0000trigger${row}`;
 
 /** The job a handler runs, for work that must happen once (see `endsWith`). */
 export interface TriggerJob {
@@ -99,6 +105,7 @@ function subjectOf(trigger: Registered | undefined, name: string, payload: JsonO
 export class TriggerQueue {
   private readonly documentTriggers: Registered[] = [];
   private readonly treeTriggers: Registered[] = [];
+  private readonly jobInserts = new Map<number, CompiledQuery>();
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
@@ -158,15 +165,33 @@ export class TriggerQueue {
   private async enqueue(trx: Transaction<Tables>, triggers: Registered[], key: string, payload: JsonObject) {
     const due = triggers.filter((trigger) => trigger.matches(key) && trigger.wanted(payload));
     if (due.length === 0) return;
-    const text = JSON.stringify(payload);
-    const runAt = this.now();
-    await trx
-      .insertInto('trigger_jobs')
-      .values(
-        due.map((trigger) => ({ trigger: trigger.name, payload: text, run_at: runAt, last_error: null })),
-      )
-      .execute();
+    const values = new Map<unknown, unknown>([
+      [PAYLOAD, JSON.stringify(payload)],
+      [RUN_AT, this.now()],
+    ]);
+    due.forEach((trigger, row) => values.set(triggerStandIn(row), trigger.name));
+    await trx.executeQuery(filled(this.jobInsert(trx, due.length), values));
     this.kickSoon();
+  }
+
+  /** The insert of `rows` jobs, compiled once for each number of rows. */
+  private jobInsert(trx: Transaction<Tables>, rows: number): CompiledQuery {
+    let compiled = this.jobInserts.get(rows);
+    if (compiled === undefined) {
+      compiled = trx
+        .insertInto('trigger_jobs')
+        .values(
+          Array.from({ length: rows }, (_, row) => ({
+            trigger: triggerStandIn(row),
+            payload: PAYLOAD,
+            run_at: RUN_AT as unknown as number,
+            last_error: null,
+          })),
+        )
+        .compile();
+      this.jobInserts.set(rows, compiled);
+    }
+    return compiled;
   }
 
   start(intervalMs = 1000): void {
