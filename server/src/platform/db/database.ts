@@ -3,12 +3,13 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { type Compilable, Kysely, type KyselyConfig, PostgresDialect, sql, type Transaction } from 'kysely';
+import { type Compilable, Kysely, type KyselyConfig, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { DialectName } from './dialect.js';
 import { type AppSchema, migrate } from './migrations.js';
 import { SqliteReadWorkers } from './read-workers.js';
+import { PostgresWriteDialect } from './postgres-write-dialect.js';
 import { checkSchemaName, withSchemaChangeLock } from './schema-lock.js';
 import { SqliteWriteDialect } from './sqlite-write-dialect.js';
 import { SqliteWriter } from './sqlite-writer.js';
@@ -105,6 +106,7 @@ async function openPostgres(
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyLog(onQuery) });
+  const writes = new Kysely<Tables>({ dialect: new PostgresWriteDialect(pool), log: kyselyLog(onQuery) });
   // A transaction given an id commits with a flush of the log up to its commit, and so of every commit
   // before it.
   const walSync = new WalSync(async () => {
@@ -116,6 +118,7 @@ async function openPostgres(
       await migrate(db, 'postgres', app, tablesSchema);
     });
   } catch (error) {
+    await writes.destroy();
     await db.destroy();
     throw error;
   }
@@ -131,16 +134,14 @@ async function openPostgres(
     commitsElsewhere: () => 0,
     async transaction(work, options) {
       // Committed without waiting for the disk, so others see it at once; the caller waits for a flush.
-      const result = await db.transaction().execute(async (trx) => {
-        await sql`SET LOCAL synchronous_commit = off`.execute(trx);
-        return work(trx);
-      });
+      const result = await writes.transaction().execute(work);
       options?.committed?.(result);
       if (options?.light !== true) await walSync.sync();
       return result;
     },
     async close() {
       await walSync.settled();
+      await writes.destroy();
       await db.destroy();
     },
   };
