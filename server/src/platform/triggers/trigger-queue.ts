@@ -249,8 +249,10 @@ export class TriggerQueue {
   }
 
   /**
-   * A turn of the event loop later than the live deliveries of the same write (which wait one turn for
-   * the writer's answer): SQLite work is synchronous, so jobs started first would hold the deliveries back.
+   * Called inside the write's transaction; the jobs start two turns of the event loop later, after the
+   * live deliveries of the write, which go out once its commit's code is done (SQLite work is
+   * synchronous, so jobs started first would hold them back). A claim that runs before a PostgreSQL
+   * commit lands misses its jobs; the next kick or the timer's turn takes them.
    */
   private kickSoon(): void {
     setImmediate(() => {
