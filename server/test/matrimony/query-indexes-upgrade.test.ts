@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 
 import { matrimonySchema } from '../../src/matrimony/index.js';
 import { queryIndexes } from '../../src/matrimony/query-indexes.js';
-import { fieldSql } from '../../src/platform/db/dialect.js';
 import { type Database, dropSchema, leavesOutMissing, openDatabase } from '../../src/platform/index.js';
 import { testDatabase } from '../helpers/test-database.js';
 
@@ -29,12 +28,10 @@ describe('the query indexes of a database made when they held every document', (
     const before = await testDatabase({ migrations: earlier, indexes: [] });
     const { dataDir, databaseUrl, schema } = before;
     try {
-      const { db, dialect } = before.database;
-      // The form the indexes had: every document entered, whatever its shape.
-      for (const { name, fields } of queryIndexes) {
-        const columns = fields.map(({ field }) => `(${fieldSql(dialect, field)})`).join(', ');
-        await sql.raw(`CREATE INDEX ${name} ON documents (collection, ${columns}, id)`).execute(db);
-      }
+      // Indexes under the same names that hold every document: a start only makes those missing, so they
+      // would stay as they are without the migration.
+      for (const { name } of queryIndexes)
+        await sql.raw(`CREATE INDEX ${name} ON documents (collection, id)`).execute(before.database.db);
       await before.database.close();
 
       const after = await openDatabase({
