@@ -212,3 +212,30 @@ describe('a job that ends in its own write', () => {
     expect(wanted).toEqual(['n1', 'n3']);
   });
 });
+
+describe('the jobs of a write', () => {
+  it('are claimed after its commit, however late the commit comes', async () => {
+    const test = await testDatabase();
+    const queue = new TriggerQueue(test.database, Date.now, log);
+    const ran: string[] = [];
+    queue.onDocument('late', 'items', (change) => {
+      ran.push(change.id);
+      return Promise.resolve();
+    });
+    // The timer never comes round: only what the commits start can run the jobs.
+    queue.start(2_000_000_000);
+    try {
+      for (const id of ['a', 'b', 'c']) {
+        await test.database.transaction(async (trx) => {
+          await queue.enqueueDocument(trx, { collection: 'items', id, before: null, after: { id } });
+          // The commit comes many turns of the event loop after the jobs were stored.
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        });
+      }
+      await vi.waitFor(() => expect(ran).toEqual(['a', 'b', 'c']), { timeout: 3000 });
+    } finally {
+      await queue.stop();
+      await test.dispose();
+    }
+  });
+});

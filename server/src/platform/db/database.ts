@@ -48,7 +48,33 @@ export interface Database {
    * claims and finished jobs); a later ordinary commit makes it durable too, and it is never half applied.
    */
   transaction<T>(work: (trx: Transaction<Tables>) => Promise<T>, options?: CommitOptions<T>): Promise<T>;
+  /**
+   * Runs `then` once `trx`, a transaction of `transaction` above, has committed (never if it rolls
+   * back); at once for any other transaction.
+   */
+  afterCommit(trx: Transaction<Tables>, then: () => void): void;
   close(): Promise<void>;
+}
+
+/** What waits for each open transaction of `Database.transaction` to commit. */
+class CommitWaiters {
+  private readonly waiting = new WeakMap<Transaction<Tables>, (() => void)[]>();
+
+  /** Opens the list of `trx`; the function answered runs it once `trx` has committed. */
+  open(trx: Transaction<Tables>): () => void {
+    const waiters: (() => void)[] = [];
+    this.waiting.set(trx, waiters);
+    return () => {
+      this.waiting.delete(trx);
+      for (const then of waiters) then();
+    };
+  }
+
+  add(trx: Transaction<Tables>, then: () => void): void {
+    const waiters = this.waiting.get(trx);
+    if (waiters) waiters.push(then);
+    else then();
+  }
 }
 
 export interface CommitOptions<T> {
@@ -107,6 +133,7 @@ async function openPostgres(
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyLog(onQuery) });
   const writes = new Kysely<Tables>({ dialect: new PostgresWriteDialect(pool), log: kyselyLog(onQuery) });
+  const waiters = new CommitWaiters();
   // A transaction given an id commits with a flush of the log up to its commit, and so of every commit
   // before it.
   const walSync = new WalSync(async () => {
@@ -133,12 +160,18 @@ async function openPostgres(
     readAside: async (query) => (await db.executeQuery(query.compile())).rows,
     commitsElsewhere: () => 0,
     async transaction(work, options) {
+      let committed = (): void => undefined;
       // Committed without waiting for the disk, so others see it at once; the caller waits for a flush.
-      const result = await writes.transaction().execute(work);
+      const result = await writes.transaction().execute((trx) => {
+        committed = waiters.open(trx);
+        return work(trx);
+      });
       options?.committed?.(result);
+      committed();
       if (options?.light !== true) await walSync.sync();
       return result;
     },
+    afterCommit: (trx, then) => waiters.add(trx, then),
     async close() {
       await walSync.settled();
       await writes.destroy();
@@ -171,6 +204,7 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
   // file each time they run, which costs more than the statement itself.
   file.pragma('temp_store = memory');
   const writer = new SqliteWriter(file);
+  const waiters = new CommitWaiters();
   const checkpoints = new WalCheckpoints(filename, () => writer.writes);
   const db = new Kysely<Tables>({
     dialect: new SqliteWriteDialect(writer),
@@ -212,14 +246,18 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
     },
     transaction: (work, options) =>
       db.transaction().execute(async (trx) => {
+        const waited = waiters.open(trx);
         const result = await work(trx);
-        const committed = options?.committed;
         writer.wish({
           light: options?.light === true,
-          ...(committed ? { committed: () => committed(result) } : {}),
+          committed: () => {
+            options?.committed?.(result);
+            waited();
+          },
         });
         return result;
       }),
+    afterCommit: (trx, then) => waiters.add(trx, then),
     async close() {
       await workers.close();
       reader?.close();

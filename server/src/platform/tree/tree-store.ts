@@ -105,7 +105,7 @@ export class TreeStore {
         }
       }
       try {
-        await this.database.db.transaction().execute(async (trx) => {
+        await this.database.transaction(async (trx) => {
           // In one order, so two writers of the same nodes never wait for each other in a circle.
           const locked = [...resolved]
             .map(({ path }) => path)

@@ -171,7 +171,10 @@ export class TriggerQueue {
     ]);
     due.forEach((trigger, row) => values.set(triggerStandIn(row), trigger.name));
     await trx.executeQuery(filled(this.jobInsert(trx, due.length), values));
-    this.kickSoon();
+    // Not before: a claim made while the transaction is open cannot see its jobs.
+    this.database.afterCommit(trx, () => {
+      this.kickSoon();
+    });
   }
 
   /** The insert of `rows` jobs, compiled once for each number of rows. */
@@ -249,16 +252,12 @@ export class TriggerQueue {
   }
 
   /**
-   * Called inside the write's transaction; the jobs start two turns of the event loop later, after the
-   * live deliveries of the write, which go out once its commit's code is done (SQLite work is
-   * synchronous, so jobs started first would hold them back). A claim that runs before a PostgreSQL
-   * commit lands misses its jobs; the next kick or the timer's turn takes them.
+   * A turn of the event loop after the commit: the live deliveries of the same write go out first (SQLite
+   * work is synchronous, so jobs started at once would hold them back).
    */
   private kickSoon(): void {
     setImmediate(() => {
-      setImmediate(() => {
-        this.kick();
-      });
+      this.kick();
     });
   }
 
