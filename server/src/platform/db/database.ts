@@ -42,15 +42,15 @@ export interface Database {
    */
   commitsElsewhere(): number;
   /**
-   * A transaction that settles once its commit is on the disk. `committed` hears of the commit as soon
-   * as it is made, before that: readers may be told while the disk catches up. A `light` one does not
-   * wait for the disk: for records whose loss in a power cut only repeats work (the trigger queue's
-   * claims and finished jobs); a later ordinary commit makes it durable too, and it is never half applied.
+   * A transaction that settles once its commit is on the disk. A `light` one does not wait for the disk:
+   * for records whose loss in a power cut only repeats work (the trigger queue's claims and finished
+   * jobs); a later ordinary commit makes it durable too, and it is never half applied.
    */
-  transaction<T>(work: (trx: Transaction<Tables>) => Promise<T>, options?: CommitOptions<T>): Promise<T>;
+  transaction<T>(work: (trx: Transaction<Tables>) => Promise<T>, options?: CommitOptions): Promise<T>;
   /**
-   * Runs `then` once `trx`, a transaction of `transaction` above, has committed (never if it rolls
-   * back); at once for any other transaction.
+   * Runs `then` once `trx`, a transaction of `transaction` above, has committed, before the commit is on
+   * the disk: readers may be told while the disk catches up. Never if it rolls back; at once for any
+   * other transaction.
    */
   afterCommit(trx: Transaction<Tables>, then: () => void): void;
   close(): Promise<void>;
@@ -77,9 +77,8 @@ class CommitWaiters {
   }
 }
 
-export interface CommitOptions<T> {
+export interface CommitOptions {
   readonly light?: boolean;
-  readonly committed?: (result: T) => void;
 }
 
 export interface DatabaseOptions {
@@ -166,7 +165,6 @@ async function openPostgres(
         committed = waiters.open(trx);
         return work(trx);
       });
-      options?.committed?.(result);
       committed();
       if (options?.light !== true) await walSync.sync();
       return result;
@@ -248,13 +246,7 @@ async function openSqlite(dataDir: string, app: AppSchema, onQuery: QueryTimer):
       db.transaction().execute(async (trx) => {
         const waited = waiters.open(trx);
         const result = await work(trx);
-        writer.wish({
-          light: options?.light === true,
-          committed: () => {
-            options?.committed?.(result);
-            waited();
-          },
-        });
+        writer.wish({ light: options?.light === true, committed: waited });
         return result;
       }),
     afterCommit: (trx, then) => waiters.add(trx, then),

@@ -210,17 +210,14 @@ export class DocumentStore {
    */
   async remove(path: string): Promise<void> {
     const { collection, id } = parseDocumentPath(path);
-    await this.database.transaction(
-      async (trx) => {
-        const before = await this.rows.read(trx, collection, id, true);
-        if (before === null) return null;
-        await this.rows.delete(trx, collection, id);
-        const committed: DocumentChange = { collection, id, before, after: null };
-        for (const hook of this.hooks) await hook(trx, committed);
-        return committed;
-      },
-      { committed: (change) => change !== null && this.emit([change]) },
-    );
+    await this.database.transaction(async (trx) => {
+      const before = await this.rows.read(trx, collection, id, true);
+      if (before === null) return;
+      await this.rows.delete(trx, collection, id);
+      const committed: DocumentChange = { collection, id, before, after: null };
+      this.emitOnCommit(trx, committed);
+      for (const hook of this.hooks) await hook(trx, committed);
+    });
   }
 
   private async apply(
@@ -287,11 +284,11 @@ export class DocumentStore {
               before,
               after,
             };
+            this.emitOnCommit(trx, committed);
             for (const hook of this.hooks) await hook(trx, committed);
             await companion?.run(trx);
-            return committed;
           },
-          { light: companion?.redoable === true, committed: (change) => this.emit([change]) },
+          { light: companion?.redoable === true },
         );
         return target.id;
       } catch (error) {
@@ -303,8 +300,11 @@ export class DocumentStore {
     }
   }
 
-  private emit(changes: readonly DocumentChange[]): void {
-    for (const listener of this.listeners) listener(changes);
+  /** Listeners hear of the change at its commit, before it is on the disk; never if it rolls back. */
+  private emitOnCommit(trx: Transaction<Tables>, change: DocumentChange): void {
+    this.database.afterCommit(trx, () => {
+      for (const listener of this.listeners) listener([change]);
+    });
   }
 }
 
